@@ -1,0 +1,13 @@
+import { installAdapter } from './active_adapter';
+import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
+
+/** Chooses the adapter from the run-time config; the Firebase SDK is loaded only when it is chosen. */
+export async function initCloud(config?: RuntimeConfig): Promise<RuntimeConfig> {
+  const cfg = config ?? (await loadRuntimeConfig());
+  if (cfg.backend === 'firebase') {
+    throw new Error('The Firebase backend is not available in this build yet.');
+  }
+  const { createLocalAdapter } = await import('./local/local_adapter');
+  installAdapter(createLocalAdapter({ baseUrl: location.origin }));
+  return cfg;
+}
