@@ -30,9 +30,9 @@ describe('FFModel', () => {
     const view = render(<Page n={1} />);
     view.rerender(<Page n={2} />);
     expect(new Set(seen).size).toBe(1);
-    expect(seen[0].inits).toBe(1);
+    expect(seen[0]!.inits).toBe(1);
     view.unmount();
-    expect(seen[0].disposed).toBe(1);
+    expect(seen[0]!.disposed).toBe(1);
   });
 
   test('safeSetState redraws while mounted and does nothing after', () => {

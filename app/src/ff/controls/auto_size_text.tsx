@@ -1,0 +1,63 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+
+/** The largest size from `base` down to `min` (whole steps) at which the text fits, else `min`. */
+export function fitFontSize(widthAt: (size: number) => number, available: number, base: number, min = 12): number {
+  if (base <= min) return base;
+  for (let size = base; size > min; size--) if (widthAt(size) <= available) return size;
+  return min;
+}
+
+let canvas: HTMLCanvasElement | undefined;
+
+function textWidth(text: string, style: CSSProperties, size: number): number | undefined {
+  canvas ??= document.createElement('canvas');
+  const ctx = canvas.getContext?.('2d');
+  if (!ctx) return undefined;
+  ctx.font = `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 400} ${size}px ${style.fontFamily ?? 'sans-serif'}`;
+  return ctx.measureText(text).width;
+}
+
+/** One line of text that shrinks down to size 12 to fit its box, then ends in an ellipsis. */
+export function AutoSizeText({
+  text,
+  style,
+  minFontSize = 12,
+}: {
+  text: string;
+  style: CSSProperties;
+  minFontSize?: number;
+}) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const base = typeof style.fontSize === 'number' ? style.fontSize : 14;
+  const [size, setSize] = useState(base);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      const available = el.parentElement?.clientWidth ?? el.clientWidth;
+      if (!available || textWidth(text, style, base) === undefined) return setSize(base);
+      setSize(fitFontSize((s) => textWidth(text, style, s)!, available, base, minFontSize));
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined' || !el.parentElement) return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(el.parentElement);
+    return () => ro.disconnect();
+  }, [text, style, base, minFontSize]);
+  return (
+    <span
+      ref={ref}
+      style={{
+        ...style,
+        fontSize: size,
+        display: 'block',
+        maxWidth: '100%',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {text}
+    </span>
+  );
+}

@@ -1,0 +1,104 @@
+import { useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import CloseIcon from '@mui/icons-material/Close';
+import IconButton from '@mui/material/IconButton';
+import { useGesture } from '@use-gesture/react';
+import { navigation } from '../nav/nav';
+
+export const MIN_SCALE = 1;
+export const MAX_SCALE = 3;
+/** A pinch that ends below this factor closes the view. */
+export const CLOSE_PINCH_SCALE = 0.3;
+
+/** The shared-element name of a tag (an image address) for the View Transitions API. */
+export function heroName(tag: string): string {
+  let h = 0;
+  for (let i = 0; i < tag.length; i++) h = (Math.imul(31, h) + tag.charCodeAt(i)) | 0;
+  return `ff-hero-${(h >>> 0).toString(36)}`;
+}
+
+export interface FFExpandedImageViewProps {
+  imageUrl: string;
+  tag: string;
+  alt?: string;
+  /** Defaults to the router's pop, as the view is pushed over the page. */
+  onClose?: () => void;
+}
+
+/** A black full-screen view of one image, zoomable between 1 and 3 and pannable. */
+export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose }: FFExpandedImageViewProps) {
+  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const surface = useRef<HTMLDivElement>(null);
+  const close = onClose ?? (() => navigation.pop());
+  useGesture(
+    {
+      onPinch: ({ offset: [scale] }) => setView((v) => ({ ...v, scale })),
+      onPinchEnd: ({ movement: [factor] }) => {
+        if (factor < CLOSE_PINCH_SCALE) close();
+      },
+      onDrag: ({ offset: [x, y], pinching }) => {
+        if (!pinching) setView((v) => ({ ...v, x, y }));
+      },
+    },
+    {
+      target: surface,
+      pinch: { scaleBounds: { min: MIN_SCALE, max: MAX_SCALE }, rubberband: false },
+      drag: { from: () => [view.x, view.y] },
+    },
+  );
+  return (
+    <div
+      ref={surface}
+      role="dialog"
+      aria-label="Imagen"
+      style={{ position: 'fixed', inset: 0, background: '#000', touchAction: 'none', overflow: 'hidden' }}
+    >
+      <img
+        src={imageUrl}
+        alt={alt}
+        draggable={false}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
+          viewTransitionName: heroName(tag),
+        }}
+      />
+      <IconButton
+        aria-label="Cerrar"
+        onClick={close}
+        sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 8px)', left: 8, color: '#fff' }}
+      >
+        <CloseIcon sx={{ fontSize: 32 }} />
+      </IconButton>
+    </div>
+  );
+}
+
+/**
+ * Pushes the view over the current page. With the View Transitions API the image flies from the
+ * tapped element (`from`), which holds the shared name only for the old snapshot.
+ */
+export function openExpandedImageView(props: {
+  imageUrl: string;
+  tag: string;
+  alt?: string;
+  from?: HTMLElement | null;
+}): void {
+  const push = () =>
+    navigation.pushOverlay(<FFExpandedImageView imageUrl={props.imageUrl} tag={props.tag} alt={props.alt} />, {
+      fadeMs: 200,
+    });
+  const from = props.from;
+  if (!from || typeof document.startViewTransition !== 'function') return push();
+  from.style.viewTransitionName = heroName(props.tag);
+  document.startViewTransition(
+    () =>
+      new Promise<void>((resolve) => {
+        from.style.viewTransitionName = '';
+        flushSync(push);
+        requestAnimationFrame(() => resolve());
+      }),
+  );
+}

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import { usePressGuard } from './use_press_guard';
+
+export interface FFIconButtonProps {
+  icon: ReactNode;
+  buttonSize: number;
+  onPressed?: () => unknown;
+  /** The icon's colour, unless the icon element sets its own. */
+  iconColor?: string;
+  fillColor?: string;
+  borderColor?: string;
+  borderRadius?: number;
+  borderWidth?: number;
+  /** The accessible name; icon buttons have no text of their own. */
+  ariaLabel?: string;
+  disabled?: boolean;
+}
+
+/**
+ * A square icon button. A press while its handler still runs is ignored; its look never changes
+ * while busy.
+ */
+export function FFIconButton(props: FFIconButtonProps) {
+  const { icon, buttonSize, fillColor, borderColor, borderRadius = 0, borderWidth = 0 } = props;
+  const [, press] = usePressGuard(props.onPressed);
+  return (
+    <IconButton
+      aria-label={props.ariaLabel}
+      disabled={props.disabled}
+      onClick={() => void press()}
+      sx={{
+        width: buttonSize,
+        height: buttonSize,
+        padding: 0,
+        color: props.iconColor,
+        backgroundColor: fillColor,
+        border: `${borderWidth}px solid ${borderColor ?? 'transparent'}`,
+        borderRadius: `${borderRadius}px`,
+        '&:hover': { backgroundColor: fillColor },
+      }}
+    >
+      {icon}
+    </IconButton>
+  );
+}

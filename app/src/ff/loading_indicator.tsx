@@ -1,0 +1,30 @@
+import { FFTheme } from './theme/ff_theme';
+import './loading_indicator.css';
+
+const CUBES = Array.from({ length: 16 }, (_, i) => i);
+
+/**
+ * The standard loading indicator: a 50 × 50 grid of four by four cubes, 1200 ms cycle, centred in
+ * its area. `fullScreen` centres it on the whole screen.
+ */
+export function LoadingIndicator({ color, fullScreen = false }: { color?: string; fullScreen?: boolean }) {
+  const fill = color ?? FFTheme.of().primary;
+  return (
+    <div
+      className="ff-loading-centre"
+      style={fullScreen ? { position: 'fixed', inset: 0 } : undefined}
+      role="progressbar"
+      aria-label="Cargando"
+    >
+      <div className="ff-cube-grid" data-testid="cube-grid">
+        {CUBES.map((i) => {
+          const row = Math.floor(i / 4);
+          const col = i % 4;
+          // A diagonal wave from the bottom-left corner, as the cube-grid spinner draws it.
+          const delay = ((col + 3 - row) / 6) * 0.4 * 1200;
+          return <span key={i} style={{ background: fill, animationDelay: `${Math.round(delay)}ms` }} />;
+        })}
+      </div>
+    </div>
+  );
+}

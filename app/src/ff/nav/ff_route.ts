@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import type { RouteObject } from 'react-router-dom';
+import type { FFParameters, ParamLoader } from './ff_parameters';
+
+/** One entry of the route table. */
+export interface FFRoute {
+  name: string;
+  path: string;
+  requiresSignIn: boolean;
+  pendingParams: Record<string, ParamLoader>;
+  builder: (params: FFParameters) => ReactNode;
+  routes: FFRoute[];
+}
+
+export function ffRoute(
+  name: string,
+  path: string,
+  builder: FFRoute['builder'],
+  pendingParams: Record<string, ParamLoader> = {},
+): FFRoute {
+  return { name, path, requiresSignIn: false, pendingParams, builder, routes: [] };
+}
+
+/** The router's own form of an entry, used to match locations; the page stack builds the page. */
+export function toRoute(route: FFRoute): RouteObject {
+  return { id: route.name, path: route.path, caseSensitive: true };
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../ff/placeholder_page';
+
+export function ComunidadPage() {
+  return <PlaceholderPage routeName="comunidad" />;
+}

@@ -1,0 +1,91 @@
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { matchRoutes, useBlocker } from 'react-router-dom';
+import type { AppRouter } from './create_router';
+import { FFParameters } from '../ff/nav/ff_parameters';
+import { toRoute, type FFRoute } from '../ff/nav/ff_route';
+import type { StackEntry } from '../ff/nav/nav_stack';
+import { PageKeyContext } from '../ff/nav/route_observer';
+import { LoadingIndicator } from '../ff/loading_indicator';
+import { FocusReleaser } from '../ff/util/focus_releaser';
+import { entryPage } from './route_table';
+import './page_stack.css';
+
+function queryOf(searchText: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(searchText)) if (!(k in out)) out[k] = v;
+  return out;
+}
+
+/** Builds the page of a route once at once, and again when its pending parameters are loaded. */
+function FuturesPage({ route, params }: { route: FFRoute; params: FFParameters }) {
+  const [, setDone] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void params.completeFutures().then(() => live && setDone(true));
+    return () => {
+      live = false;
+    };
+  }, [params]);
+  return <>{route.builder(params)}</>;
+}
+
+function RoutePage({ app, entry }: { app: AppRouter; entry: StackEntry }) {
+  const { location } = entry;
+  const match = matchRoutes(app.routes.map(toRoute), location.pathname)?.[0];
+  const route = match && app.routes.find((r) => r.name === match.route.id);
+  // A location that matches no route gets the entry's choice by sign-in state. The loading check
+  // applies to it too, so a deep link never flashes the login page before the user is known.
+  if (app.notifier.loading) return <LoadingIndicator fullScreen />;
+  if (!route) return entryPage(app.notifier);
+  const extra = (location.state as { extra?: Record<string, unknown> } | null)?.extra;
+  const pathParameters: Record<string, string> = {};
+  for (const [k, v] of Object.entries(match.params)) if (k !== '*' && v !== undefined) pathParameters[k] = v;
+  const p = new FFParameters({ pathParameters, queryParameters: queryOf(location.search), extra }, route.pendingParams);
+  return p.hasFutures ? <FuturesPage route={route} params={p} /> : <>{route.builder(p)}</>;
+}
+
+function PageLayer({ app, entry, covered }: { app: AppRouter; entry: StackEntry; covered: boolean }) {
+  let content: ReactNode;
+  let className = 'ff-page';
+  let style: CSSProperties | undefined;
+  if (entry.overlay) {
+    content = entry.overlay.node;
+    className += ' ff-page--overlay';
+    style = { ['--ff-fade-ms' as string]: `${entry.overlay.fadeMs}ms` };
+  } else {
+    content = <RoutePage app={app} entry={entry} />;
+    if (entry.animate) className += ' ff-page--enter';
+  }
+  if (covered) className += ' ff-page--covered';
+  return (
+    <PageKeyContext.Provider value={entry.key}>
+      <div className={className} style={style} inert={covered} aria-hidden={covered || undefined}>
+        <FocusReleaser>{content}</FocusReleaser>
+      </div>
+    </PageKeyContext.Provider>
+  );
+}
+
+export function PageStackView({ app }: { app: AppRouter }) {
+  const entries = useSyncExternalStore(
+    (l) => app.stack.subscribe(l),
+    () => app.stack.current,
+  );
+  useSyncExternalStore(
+    (l) => app.notifier.subscribe(l),
+    () => app.notifier.getVersion(),
+  );
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && app.stack.topRefusesPop);
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  }, [blocker]);
+  // A page stays drawn under overlays; it is covered only by a full page above it.
+  const coveredBelow = entries.map((_, i) => entries.slice(i + 1).some((e) => !e.overlay));
+  return (
+    <>
+      {entries.map((e, i) => (
+        <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} />
+      ))}
+    </>
+  );
+}
