@@ -1,0 +1,328 @@
+import { useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Visibility from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
+import { runtimeConfig } from '../../cloud/runtime_config';
+import { authManager } from '../../auth/firebase_auth/auth_util';
+import { FFButton } from '../../ff/controls/ff_button';
+import { animateOnPageLoad, type AnimationInfo } from '../../ff/controls/animate_on_page_load';
+import { debugLog } from '../../ff/logger';
+import { useModel, useMounted, useSafeSetState } from '../../ff/model/ff_model';
+import { useNavigation } from '../../ff/nav/nav';
+import { showSnackBar } from '../../ff/snackbar';
+import { FFTheme, FONT_PLUS_JAKARTA_SANS, override, useFFTheme } from '../../ff/theme/ff_theme';
+import { FocusReleaser } from '../../ff/util/focus_releaser';
+import { responsiveVisibility, useScreenWidth } from '../../ff/util/responsive_visibility';
+import { LoginModel, type FocusNode, type TextController } from './login_model';
+
+const paneEntrance = (): AnimationInfo => ({
+  effects: [
+    { kind: 'fade', delayMs: 0, durationMs: 300, curve: 'ease-in-out', begin: 0, end: 1 },
+    { kind: 'move', delayMs: 0, durationMs: 300, curve: 'ease-in-out', begin: { x: 0, y: 60 }, end: { x: 0, y: 0 } },
+    {
+      kind: 'tilt',
+      delayMs: 0,
+      durationMs: 300,
+      curve: 'ease-in-out',
+      begin: { x: -0.349, y: 0 },
+      end: { x: 0, y: 0 },
+    },
+  ],
+});
+
+/** Any fixed picture the image server holds; the default profile picture is always there. */
+function panelPictureUrl(): string {
+  const host = runtimeConfig().profilePictureHost;
+  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
+  return `${base.replace(/\/+$/, '')}/imagenPerfil/imagen%20mecanica.png`;
+}
+
+interface FieldProps {
+  label: string;
+  controller: TextController;
+  focusNode: FocusNode;
+  type: 'email' | 'password';
+  autoFocus?: boolean;
+  visible?: boolean;
+  onToggleVisible?: () => void;
+  dark: boolean;
+  onChange: () => void;
+}
+
+function LoginField({
+  label,
+  controller,
+  focusNode,
+  type,
+  autoFocus,
+  visible,
+  onToggleVisible,
+  dark,
+  onChange,
+}: FieldProps) {
+  const theme = FFTheme.of();
+  const textColor = dark ? theme.colorTexto : theme.primaryText;
+  const labelStyle = override(theme.labelMedium, { fontSize: 14, fontWeight: 500, color: textColor });
+  const outline = { borderRadius: '40px', borderWidth: 2 };
+  return (
+    <TextField
+      label={label}
+      type={type === 'password' && !visible ? 'password' : type === 'email' ? 'email' : 'text'}
+      autoComplete={type === 'email' ? 'email' : 'current-password'}
+      inputMode={type === 'email' ? 'email' : undefined}
+      autoFocus={autoFocus}
+      inputRef={(el: HTMLInputElement | null) => {
+        focusNode.current = el;
+      }}
+      value={controller.text}
+      onChange={(e) => {
+        controller.text = e.target.value;
+        onChange();
+      }}
+      fullWidth
+      slotProps={{
+        inputLabel: { style: labelStyle },
+        input: {
+          style: { color: textColor, borderRadius: 40, backgroundColor: dark ? theme.fondoBotones : '#FFFFFF' },
+          endAdornment:
+            type === 'password' ? (
+              <InputAdornment position="end">
+                <IconButton
+                  tabIndex={-1}
+                  aria-label={visible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                  onClick={onToggleVisible}
+                  edge="end"
+                  sx={{ color: textColor }}
+                >
+                  {visible ? <Visibility sx={{ fontSize: 24 }} /> : <VisibilityOff sx={{ fontSize: 24 }} />}
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+        },
+      }}
+      sx={{
+        '& .MuiOutlinedInput-root': { borderRadius: outline.borderRadius },
+        '& .MuiOutlinedInput-notchedOutline': { borderWidth: outline.borderWidth, borderColor: textColor },
+        '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: textColor },
+        '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+          borderWidth: outline.borderWidth,
+          borderColor: theme.botonSelecionado,
+        },
+        '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: theme.error },
+      }}
+    />
+  );
+}
+
+function primaryButtonOptions(theme: FFTheme) {
+  return {
+    width: 230,
+    height: 52,
+    elevation: 3,
+    color: theme.botonSelecionado,
+    textStyle: override(theme.titleSmall, { color: '#FFFFFF', fontSize: 16, fontWeight: 500 }),
+    borderRadius: 40,
+  };
+}
+
+export function LoginPage() {
+  const theme = useFFTheme();
+  const model = useModel(() => {
+    const m = new LoginModel();
+    m.createControllers();
+    return m;
+  });
+  const safeSetState = useSafeSetState();
+  const mounted = useMounted();
+  const nav = useNavigation();
+  const width = useScreenWidth();
+  const animationsMap = useRef<Record<string, AnimationInfo>>({
+    columnOnPageLoadAnimation1: paneEntrance(),
+    columnOnPageLoadAnimation2: paneEntrance(),
+  });
+  const touchStartX = useRef<number | undefined>(undefined);
+  const tab = model.tabBarController!;
+  // A pane mounts when first shown and then stays, so its entrance plays once.
+  const seenTabs = useRef(new Set<number>([tab.index]));
+  seenTabs.current.add(tab.index);
+  const redraw = () => safeSetState();
+
+  const setTab = (index: number) => safeSetState(() => (tab.index = Math.max(0, Math.min(tab.length - 1, index))));
+
+  const signIn = async () => {
+    nav.prepareAuthEvent();
+    const user = await authManager.signInWithEmail(model.emailTextController!.text, model.passwordTextController!.text);
+    if (!user) return;
+    nav.goNamedAuth('pagina_Validacion', mounted);
+  };
+
+  const createAccount = async () => {
+    nav.prepareAuthEvent();
+    if (!model.createPasswordsMatch()) {
+      showSnackBar("Passwords don't match!");
+      return;
+    }
+    const user = await authManager.createAccountWithEmail(
+      model.emailCreateTextController!.text,
+      model.passwordCreateTextController!.text,
+    );
+    if (!user) return;
+    nav.goNamedAuth('pagina_Validacion', mounted);
+  };
+
+  const tabLabel = (text: string, index: number): ReactNode => (
+    <span
+      style={
+        tab.index === index
+          ? { color: theme.colorTexto, fontSize: 36, fontWeight: 600 }
+          : { color: theme.botonSelecionado, fontSize: 36, fontWeight: 400 }
+      }
+    >
+      {text}
+    </span>
+  );
+
+  const signInPane = animateOnPageLoad(
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5, pt: 3, px: 1 }}>
+      <LoginField
+        label="Correo"
+        type="email"
+        autoFocus
+        dark
+        controller={model.emailTextController!}
+        focusNode={model.emailFocusNode!}
+        onChange={redraw}
+      />
+      <LoginField
+        label="Contraseña"
+        type="password"
+        dark
+        visible={model.passwordVisibility}
+        onToggleVisible={() => safeSetState(() => (model.passwordVisibility = !model.passwordVisibility))}
+        controller={model.passwordTextController!}
+        focusNode={model.passwordFocusNode!}
+        onChange={redraw}
+      />
+      <FFButton text="Sign In" onPressed={signIn} options={primaryButtonOptions(theme)} />
+      <FFButton
+        text="Olvide clave"
+        onPressed={async () => debugLog('Button pressed ...')}
+        options={{
+          width: 230,
+          height: 44,
+          elevation: 0,
+          color: '#FFFFFF',
+          textStyle: override(theme.bodyMedium, { color: theme.primaryText, fontSize: 14 }),
+          borderSide: { color: '#FFFFFF', width: 2 },
+          borderRadius: 12,
+        }}
+      />
+    </Box>,
+    animationsMap.current.columnOnPageLoadAnimation1,
+  );
+
+  const createPane = animateOnPageLoad(
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2.5, pt: 3, px: 1 }}>
+      <LoginField
+        label="Correo"
+        type="email"
+        autoFocus
+        dark={false}
+        controller={model.emailCreateTextController!}
+        focusNode={model.emailCreateFocusNode!}
+        onChange={redraw}
+      />
+      <LoginField
+        label="Contraseña"
+        type="password"
+        dark={false}
+        visible={model.passwordCreateVisibility}
+        onToggleVisible={() => safeSetState(() => (model.passwordCreateVisibility = !model.passwordCreateVisibility))}
+        controller={model.passwordCreateTextController!}
+        focusNode={model.passwordCreateFocusNode!}
+        onChange={redraw}
+      />
+      <LoginField
+        label="Confirmar  Contraseña"
+        type="password"
+        dark={false}
+        visible={model.passwordConfirmVisibility}
+        onToggleVisible={() => safeSetState(() => (model.passwordConfirmVisibility = !model.passwordConfirmVisibility))}
+        controller={model.passwordConfirmTextController!}
+        focusNode={model.passwordConfirmFocusNode!}
+        onChange={redraw}
+      />
+      <FFButton text="Crear cuenta" onPressed={createAccount} options={primaryButtonOptions(theme)} />
+    </Box>,
+    animationsMap.current.columnOnPageLoadAnimation2,
+  );
+
+  const showPicture = responsiveVisibility(width, { phone: false, tablet: false });
+
+  return (
+    <FocusReleaser>
+      <Box sx={{ minHeight: '100dvh', backgroundColor: theme.fondoPrimario, display: 'flex' }}>
+        <Box sx={{ flex: 8, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2 }}>
+          <Box sx={{ mt: '44px', width: '100%', maxWidth: 602 }}>
+            <Box
+              component="h1"
+              sx={{ m: 0, textAlign: 'center' }}
+              style={override(theme.headlineMedium, {
+                fontFamily: FONT_PLUS_JAKARTA_SANS,
+                fontWeight: 700,
+                fontSize: 30,
+                color: theme.colorTexto,
+              })}
+            >
+              Quelvaro
+            </Box>
+          </Box>
+          <Box
+            sx={{ height: 700, width: '100%', maxWidth: 602, display: 'flex', flexDirection: 'column' }}
+            onTouchStart={(e) => (touchStartX.current = e.touches[0]?.clientX)}
+            onTouchEnd={(e) => {
+              const start = touchStartX.current;
+              const end = e.changedTouches[0]?.clientX;
+              touchStartX.current = undefined;
+              if (start === undefined || end === undefined || Math.abs(end - start) < 60) return;
+              setTab(tab.index + (end < start ? 1 : -1));
+            }}
+          >
+            <Tabs
+              value={tab.index}
+              onChange={(_, v: number) => setTab(v)}
+              variant="scrollable"
+              scrollButtons={false}
+              sx={{ '& .MuiTabs-indicator': { height: 4, backgroundColor: theme.colorTexto } }}
+            >
+              <Tab label={tabLabel('Iniciar', 0)} sx={{ textTransform: 'none', minWidth: 0 }} />
+              <Tab label={tabLabel('soy nuevo', 1)} sx={{ textTransform: 'none', minWidth: 0 }} />
+            </Tabs>
+            <Box role="tabpanel" hidden={tab.index !== 0} aria-label="Iniciar">
+              {seenTabs.current.has(0) && signInPane}
+            </Box>
+            <Box role="tabpanel" hidden={tab.index !== 1} aria-label="soy nuevo">
+              {seenTabs.current.has(1) && createPane}
+            </Box>
+          </Box>
+        </Box>
+        {showPicture && (
+          <Box
+            data-testid="login-picture-panel"
+            sx={{
+              flex: 6,
+              backgroundImage: `url("${panelPictureUrl()}")`,
+              backgroundSize: 'cover',
+              backgroundPosition: 'center',
+            }}
+          />
+        )}
+      </Box>
+    </FocusReleaser>
+  );
+}
