@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { matchRoutes, useBlocker } from 'react-router-dom';
 import type { AppRouter } from './create_router';
 import { FFParameters } from '../ff/nav/ff_parameters';
@@ -8,6 +8,7 @@ import { PageKeyContext } from '../ff/nav/route_observer';
 import { LoadingIndicator } from '../ff/loading_indicator';
 import { FocusReleaser } from '../ff/util/focus_releaser';
 import { entryPage } from './route_table';
+import { prefetchPages } from './lazy_page';
 import './page_stack.css';
 
 function queryOf(searchText: string): Record<string, string> {
@@ -60,7 +61,9 @@ function PageLayer({ app, entry, covered }: { app: AppRouter; entry: StackEntry;
   return (
     <PageKeyContext.Provider value={entry.key}>
       <div className={className} style={style} inert={covered} aria-hidden={covered || undefined}>
-        <FocusReleaser>{content}</FocusReleaser>
+        <FocusReleaser>
+          <Suspense fallback={<LoadingIndicator fullScreen />}>{content}</Suspense>
+        </FocusReleaser>
       </div>
     </PageKeyContext.Provider>
   );
@@ -75,6 +78,10 @@ export function PageStackView({ app }: { app: AppRouter }) {
     (l) => app.notifier.subscribe(l),
     () => app.notifier.getVersion(),
   );
+  const loading = app.notifier.loading;
+  useEffect(() => {
+    if (!loading) prefetchPages();
+  }, [loading]);
   const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && app.stack.topRefusesPop);
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();

@@ -3,26 +3,57 @@ import type { FFParameters } from '../ff/nav/ff_parameters';
 import { AppStateNotifier } from '../ff/nav/app_state_notifier';
 import { RouteNames, routePaths, type RouteName } from '../ff/nav/route_names';
 import { ParamType } from '../ff/nav/serialization_util';
+import { lazyPage } from './lazy_page';
 import { LoginPage } from '../pages/login/login_page';
 import { PaginaValidacionPage } from '../pages/pagina_validacion/pagina_validacion_page';
-import { EditarPerfilPage } from '../pages/editar_perfil/editar_perfil_page';
-import { TerminosycondicionesPage } from '../pages/terminosycondiciones/terminosycondiciones_page';
-import { PublicidaPage } from '../pages/publicida/publicida_page';
-import { ActualizacionapkPage } from '../pages/actualizacionapk/actualizacionapk_page';
-import { ManualesCopyPage } from '../pages/manuales_copy/manuales_copy_page';
-import { SelecManualPage } from '../pages/selec_manual/selec_manual_page';
-import { PdfviewerPage } from '../pages/pdfviewer/pdfviewer_page';
-import { GaleriaElectricaPage } from '../pages/galeria_electrica/galeria_electrica_page';
-import { GaleriaElectricanewPage } from '../pages/galeria_electricanew/galeria_electricanew_page';
-import { ComunidadPage } from '../pages/comunidad/comunidad_page';
-import { SecretoMecanicoPage } from '../pages/secreto_mecanico/secreto_mecanico_page';
-import { CursoPage } from '../pages/curso/curso_page';
-import { VisualizadorVideoPage } from '../pages/visualizador_video/visualizador_video_page';
-import { AlmacenPage } from '../pages/almacen/almacen_page';
-import { CambioaceitesPage } from '../pages/cambioaceites/cambioaceites_page';
-import { CambioAceiteRegistroClientePage } from '../pages/cambio_aceite_registro_cliente/cambio_aceite_registro_cliente_page';
-import { CambioAceiteCarroPage } from '../pages/cambio_aceite_carro/cambio_aceite_carro_page';
-import { CambioAceiteMotoPage } from '../pages/cambio_aceite_moto/cambio_aceite_moto_page';
+
+// The entry pages ship with the start-up bundle; the others load on first use (and are fetched
+// in the background once the app is up), keeping PDF.js, the video player and uploads out of it.
+const EditarPerfilPage = lazyPage(() => import('../pages/editar_perfil/editar_perfil_page'), 'EditarPerfilPage');
+const TerminosycondicionesPage = lazyPage(
+  () => import('../pages/terminosycondiciones/terminosycondiciones_page'),
+  'TerminosycondicionesPage',
+);
+const PublicidaPage = lazyPage(() => import('../pages/publicida/publicida_page'), 'PublicidaPage');
+const ActualizacionapkPage = lazyPage(
+  () => import('../pages/actualizacionapk/actualizacionapk_page'),
+  'ActualizacionapkPage',
+);
+const ManualesCopyPage = lazyPage(() => import('../pages/manuales_copy/manuales_copy_page'), 'ManualesCopyPage');
+const SelecManualPage = lazyPage(() => import('../pages/selec_manual/selec_manual_page'), 'SelecManualPage');
+const PdfviewerPage = lazyPage(() => import('../pages/pdfviewer/pdfviewer_page'), 'PdfviewerPage');
+const GaleriaElectricaPage = lazyPage(
+  () => import('../pages/galeria_electrica/galeria_electrica_page'),
+  'GaleriaElectricaPage',
+);
+const GaleriaElectricanewPage = lazyPage(
+  () => import('../pages/galeria_electricanew/galeria_electricanew_page'),
+  'GaleriaElectricanewPage',
+);
+const ComunidadPage = lazyPage(() => import('../pages/comunidad/comunidad_page'), 'ComunidadPage');
+const SecretoMecanicoPage = lazyPage(
+  () => import('../pages/secreto_mecanico/secreto_mecanico_page'),
+  'SecretoMecanicoPage',
+);
+const CursoPage = lazyPage(() => import('../pages/curso/curso_page'), 'CursoPage');
+const VisualizadorVideoPage = lazyPage(
+  () => import('../pages/visualizador_video/visualizador_video_page'),
+  'VisualizadorVideoPage',
+);
+const AlmacenPage = lazyPage(() => import('../pages/almacen/almacen_page'), 'AlmacenPage');
+const CambioaceitesPage = lazyPage(() => import('../pages/cambioaceites/cambioaceites_page'), 'CambioaceitesPage');
+const CambioAceiteRegistroClientePage = lazyPage(
+  () => import('../pages/cambio_aceite_registro_cliente/cambio_aceite_registro_cliente_page'),
+  'CambioAceiteRegistroClientePage',
+);
+const CambioAceiteCarroPage = lazyPage(
+  () => import('../pages/cambio_aceite_carro/cambio_aceite_carro_page'),
+  'CambioAceiteCarroPage',
+);
+const CambioAceiteMotoPage = lazyPage(
+  () => import('../pages/cambio_aceite_moto/cambio_aceite_moto_page'),
+  'CambioAceiteMotoPage',
+);
 
 const text = (p: FFParameters, name: string) => p.getParam<string>(name, ParamType.String);
 
