@@ -1,0 +1,140 @@
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { join } from 'node:path';
+import { ROUTES } from '@quelvaro/wire/protocol';
+import { Accounts } from './auth/accounts';
+import { authRoutes } from './auth/auth_routes';
+import type { ThrottleOptions } from './auth/throttle';
+import { termsPdf } from './demo/terms_pdf';
+import { ChangeFeed } from './live/change_feed';
+import { LiveQueries } from './live/live_queries';
+import { LiveSocket } from './live/live_socket';
+import { Outbox } from './relay/outbox';
+import { relayRoutes } from './relay/relay_routes';
+import { FileStore } from './storage/file_store';
+import { storageRoutes } from './storage/storage_routes';
+import { openDatabase } from './store/database';
+import type { Db } from './store/database';
+import { DocumentStore } from './store/document_store';
+import { storeRoutes } from './store/store_routes';
+import { installErrorHandler } from './web/http_errors';
+import { siteRoutes } from './web/site_routes';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** The built app; app/dist by default. */
+  staticDir?: string;
+  /** The development relay answers 500 to every message. */
+  relayFails?: boolean;
+  /** The address browsers reach this server at; by default taken from each request's Host header. */
+  publicUrl?: string;
+  relayHost?: string;
+  termsHost?: string;
+  profilePictureHost?: string;
+  logger?: boolean;
+  throttle?: ThrottleOptions;
+  /** How often writes of other processes (the admin command line) are looked for. */
+  pollMs?: number;
+}
+
+export interface QuelvaroServer {
+  fastify: FastifyInstance;
+  /** Listens and answers the base address, such as http://127.0.0.1:8080; port 0 takes any free port. */
+  listen(opts?: { port?: number; host?: string }): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_STATIC_DIR = new URL('../../app/dist/', import.meta.url).pathname;
+
+/** The services of one data directory, shared by the server and the admin command line. */
+export interface Services {
+  db: Db;
+  store: DocumentStore;
+  accounts: Accounts;
+  files: FileStore;
+  outbox: Outbox;
+}
+
+export function openServices(dataDir: string, throttle?: ThrottleOptions): Services {
+  const db = openDatabase(dataDir);
+  return {
+    db,
+    store: new DocumentStore(db),
+    accounts: new Accounts(db, throttle),
+    files: new FileStore(db, dataDir),
+    outbox: new Outbox(db),
+  };
+}
+
+export async function createServer(options: ServerOptions): Promise<QuelvaroServer> {
+  const services = openServices(options.dataDir, options.throttle);
+  const { db, store, accounts, files, outbox } = services;
+  const feed = new ChangeFeed(store, options.pollMs);
+  const live = new LiveQueries(store, feed);
+  const sockets = new Set<LiveSocket>();
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          serializers: {
+            // Download addresses carry their token; the log keeps only the path.
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+    bodyLimit: 4 * 1024 * 1024,
+  });
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const baseUrlOf = (request: FastifyRequest): string => publicUrl ?? `${request.protocol}://${request.host}`;
+
+  installErrorHandler(app);
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+  });
+  await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
+
+  app.get(ROUTES.live, { websocket: true }, (socket) => {
+    const s = new LiveSocket(socket, accounts, live, (err) => app.log.error({ err }, 'live query failed'));
+    sockets.add(s);
+    socket.on('close', () => sockets.delete(s));
+  });
+  authRoutes(app, accounts);
+  storeRoutes(app, store, accounts);
+  storageRoutes(app, files, accounts, baseUrlOf);
+  relayRoutes(app, outbox, { fails: options.relayFails ?? false });
+  siteRoutes(app, files, {
+    staticDir: options.staticDir ?? DEFAULT_STATIC_DIR,
+    relayHost: options.relayHost,
+    termsHost: options.termsHost,
+    profilePictureHost: options.profilePictureHost,
+    baseUrlOf,
+    defaultTerms: termsPdf,
+  });
+  await app.ready();
+
+  let closed = false;
+  return {
+    fastify: app,
+    async listen(opts = {}) {
+      const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
+      return address.replace(/\/+$/, '');
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const s of sockets) s.close();
+      feed.close();
+      live.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export const DATA_FILE = (dataDir: string): string => join(dataDir, 'quelvaro.sqlite');

@@ -1,0 +1,186 @@
+import type { WebSocket } from 'ws';
+import { CloudError } from '@quelvaro/wire/errors';
+import type { ServerMessage } from '@quelvaro/wire/protocol';
+import { Accounts } from '../auth/accounts';
+import type { Caller } from '../rules/check_access';
+import { checkRead } from '../rules/check_access';
+import { parseDocPath } from '../store/ids';
+import { parseQuery } from '../store/parsed_query';
+import type { Known } from './diff';
+import type { LiveQueries } from './live_queries';
+import type { ViewTarget } from './query_view';
+
+const MAX_LISTENERS = 1000;
+const MAX_KNOWN = 100_000;
+
+type State = 'AWAITING_AUTH' | 'RUNNING' | 'CLOSED';
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function bad(message: string): CloudError {
+  return new CloudError('invalid-argument', message);
+}
+
+function parseKnown(known: unknown): Known[] {
+  if (known === undefined || known === null) return [];
+  if (!Array.isArray(known) || known.length > MAX_KNOWN) throw bad('"known" must be a list of [id, version] pairs.');
+  return known.map((pair: unknown) => {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'number') {
+      throw bad('"known" must be a list of [id, version] pairs.');
+    }
+    return { id: pair[0], version: pair[1] };
+  });
+}
+
+function parseTarget(target: unknown, caller: Caller | null): ViewTarget {
+  if (!isObject(target)) throw bad('A listen needs a target.');
+  if (target.kind === 'query') {
+    const query = parseQuery(target.query);
+    checkRead(caller, query.collection, null);
+    return { kind: 'query', query };
+  }
+  if (target.kind === 'doc') {
+    const { collection, id } = parseDocPath(target.path);
+    checkRead(caller, collection, id);
+    return { kind: 'doc', collection, id };
+  }
+  throw bad('A target\'s kind must be "query" or "doc".');
+}
+
+/**
+ * One client's WebSocket: it authenticates with its first message, then opens and closes
+ * listeners. A listener that fails gets one error and is gone; a malformed message or a
+ * revoked session ends the connection.
+ */
+export class LiveSocket {
+  private state: State = 'AWAITING_AUTH';
+  private caller: Caller | null = null;
+  private sessionHash: string | null = null;
+  private readonly listeners = new Map<number, () => void>();
+  private stopRevoke?: () => void;
+  private alive = true;
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly accounts: Accounts,
+    private readonly live: LiveQueries,
+    private readonly log: (err: unknown) => void,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on('close', () => this.shutDown());
+    socket.on('error', () => this.shutDown());
+    socket.on('pong', () => (this.alive = true));
+    // A client that vanished without closing is found by its missing pong.
+    this.heartbeat = setInterval(() => {
+      if (!this.alive) return socket.terminate();
+      this.alive = false;
+      socket.ping();
+    }, 30_000);
+    this.heartbeat.unref();
+  }
+
+  private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.state !== 'CLOSED' && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  private fatal(error: CloudError, code = 4000): void {
+    this.send({ type: 'error', error: error.toWire() });
+    this.shutDown();
+    this.socket.close(code, error.code);
+  }
+
+  private receive(text: string | null): void {
+    if (this.state === 'CLOSED') return;
+    let message: unknown;
+    try {
+      message = text === null ? undefined : JSON.parse(text);
+    } catch {
+      message = undefined;
+    }
+    if (!isObject(message) || typeof message.type !== 'string') {
+      return this.fatal(bad('Each message must be a JSON object with a "type".'));
+    }
+    if (this.state === 'AWAITING_AUTH') {
+      if (message.type !== 'auth')
+        return this.fatal(new CloudError('unauthenticated', 'The first message must be "auth".'));
+      return this.authenticate(message.token);
+    }
+    if (message.type === 'listen') return this.listen(message);
+    if (message.type === 'unlisten') {
+      if (typeof message.id !== 'number') return this.fatal(bad('"unlisten" needs the listener id.'));
+      this.listeners.get(message.id)?.();
+      this.listeners.delete(message.id);
+      return;
+    }
+    this.fatal(bad(`Unknown message type "${message.type}".`));
+  }
+
+  private authenticate(token: unknown): void {
+    if (token !== null && typeof token !== 'string') return this.fatal(bad('The token must be a string or null.'));
+    if (typeof token === 'string') {
+      const account = this.accounts.verify(token);
+      if (!account) return this.fatal(new CloudError('unauthenticated'), 4001);
+      this.caller = { uid: account.uid };
+      this.sessionHash = Accounts.hashOf(token);
+      this.stopRevoke = this.accounts.onRevoke((hash) => {
+        if (hash === this.sessionHash)
+          this.fatal(new CloudError('unauthenticated', 'The session was signed out.'), 4001);
+      });
+    }
+    this.state = 'RUNNING';
+    this.send({ type: 'ready' });
+  }
+
+  private listen(message: Record<string, unknown>): void {
+    const id = message.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      return this.fatal(bad('"listen" needs a whole-number id.'));
+    if (this.listeners.has(id)) {
+      return this.send({ type: 'error', id, error: bad(`Listener ${id} is already open.`).toWire() });
+    }
+    try {
+      if (this.listeners.size >= MAX_LISTENERS) throw new CloudError('resource-exhausted', 'Too many open listeners.');
+      const target = parseTarget(message.target, this.caller);
+      const known = parseKnown(message.known);
+      const prefix = `{"type":"changes","id":${id},"changes":`;
+      const { view, leave } = this.live.join(target, {
+        changes: (json) => this.sendText(prefix + json + '}'),
+        fail: (error) => {
+          this.listeners.delete(id);
+          this.send({ type: 'error', id, error: error.toWire() });
+        },
+      });
+      this.listeners.set(id, leave);
+      const changes = view.changesFrom(known);
+      if (changes.length > view.docs.length) this.send({ type: 'resync', id, docs: view.docs });
+      else this.send({ type: 'changes', id, changes });
+    } catch (err) {
+      this.listeners.get(id)?.();
+      this.listeners.delete(id);
+      if (!(err instanceof CloudError)) this.log(err);
+      const error = err instanceof CloudError ? err : new CloudError('internal');
+      this.send({ type: 'error', id, error: error.toWire() });
+    }
+  }
+
+  private shutDown(): void {
+    if (this.state === 'CLOSED') return;
+    this.state = 'CLOSED';
+    clearInterval(this.heartbeat);
+    this.stopRevoke?.();
+    for (const leave of this.listeners.values()) leave();
+    this.listeners.clear();
+  }
+
+  close(): void {
+    this.shutDown();
+    this.socket.close(1001, 'server closing');
+  }
+}

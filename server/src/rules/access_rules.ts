@@ -1,0 +1,53 @@
+// Who may read and write each collection. The same rules are written for Firebase in
+// firestore.rules; keep the two in step.
+
+/** "owner": the document id is the signed-in user's uid. */
+export type Who = 'nobody' | 'signedIn' | 'owner';
+
+export interface FieldRule {
+  field: string;
+  /** "writerUid": the value is the writer's uid; "serverTime": the value is the server-time placeholder. */
+  must: 'writerUid' | 'serverTime';
+  /** When false the field may be left out, but when present it must follow the rule. */
+  required: boolean;
+}
+
+export interface CollectionRule {
+  read: Who;
+  create: Who;
+  update: Who;
+  fields?: FieldRule[];
+}
+
+const CONTENT: CollectionRule = { read: 'signedIn', create: 'nobody', update: 'nobody' };
+
+export const ACCESS_RULES: Readonly<Record<string, CollectionRule>> = {
+  Datos_Sistema: CONTENT,
+  logos: CONTENT,
+  manuales: CONTENT,
+  cursos: CONTENT,
+  GaleriaElectrica: CONTENT,
+  secretosMecanicos: CONTENT,
+  users: { read: 'owner', create: 'owner', update: 'owner' },
+  placas: { read: 'signedIn', create: 'signedIn', update: 'signedIn' },
+  CambioAceite: {
+    read: 'signedIn',
+    create: 'signedIn',
+    update: 'signedIn',
+    fields: [{ field: 'HuellaTecnicoID', must: 'writerUid', required: false }],
+  },
+  comunidadChat: {
+    read: 'signedIn',
+    create: 'signedIn',
+    update: 'nobody',
+    fields: [
+      { field: 'id', must: 'writerUid', required: true },
+      { field: 'fecha', must: 'serverTime', required: true },
+    ],
+  },
+};
+
+/** Storage: uploads go only below the uploader's own folder; reading needs a session or the file's token. */
+export const UPLOAD_PREFIX = (uid: string): string => `users/${uid}/uploads/`;
+export const UPLOAD_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'];
+export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;

@@ -1,0 +1,37 @@
+import type { ServerOptions } from './create_server';
+
+export interface Settings {
+  port: number;
+  host: string;
+  server: ServerOptions;
+}
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}".`);
+  return n;
+}
+
+function flag(text: string | undefined): boolean {
+  return text !== undefined && !['', '0', 'false', 'no'].includes(text.toLowerCase());
+}
+
+/** The server's settings, from the environment. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const empty = (v: string | undefined) => (v === undefined || v === '' ? undefined : v);
+  return {
+    port: port(env.PORT),
+    host: empty(env.HOST) ?? '127.0.0.1',
+    server: {
+      dataDir: empty(env.DATA_DIR) ?? './data',
+      relayHost: empty(env.RELAY_URL),
+      relayFails: flag(env.RELAY_FAIL),
+      termsHost: empty(env.TERMS_HOST),
+      profilePictureHost: empty(env.PROFILE_PICTURE_HOST),
+      publicUrl: empty(env.PUBLIC_URL),
+      staticDir: empty(env.STATIC_DIR),
+      logger: true,
+    },
+  };
+}

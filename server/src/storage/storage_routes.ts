@@ -1,0 +1,95 @@
+import send from '@fastify/send';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CloudError } from '@quelvaro/wire/errors';
+import { ROUTES } from '@quelvaro/wire/protocol';
+import type { UploadResponse } from '@quelvaro/wire/protocol';
+import type { Accounts } from '../auth/accounts';
+import { UPLOAD_MAX_BYTES, UPLOAD_PREFIX, UPLOAD_TYPES } from '../rules/access_rules';
+import { callerOf } from '../web/caller';
+import { sendError } from '../web/http_errors';
+import { checkStoragePath, downloadUrl } from './file_store';
+import type { FileStore, StoredFile } from './file_store';
+
+export type BaseUrlOf = (request: FastifyRequest) => string;
+
+function mediaType(request: FastifyRequest): string {
+  return (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** Sends a stored file with its own content type, honouring Range and conditional requests. */
+export async function serveFile(request: FastifyRequest, reply: FastifyReply, files: FileStore, file: StoredFile) {
+  const result = await send(request.raw, `/${file.blob}`, {
+    root: files.blobDir,
+    contentType: false,
+    cacheControl: false,
+    dotfiles: 'deny',
+  });
+  if (result.type === 'error') {
+    if (result.statusCode === 416) return sendError(reply, new CloudError('storage/invalid-range'));
+    if (result.statusCode === 404) return sendError(reply, new CloudError('storage/object-not-found'));
+    request.log.error({ err: result.metadata.error }, 'file could not be sent');
+    return sendError(reply, new CloudError('internal'));
+  }
+  return reply
+    .code(result.statusCode)
+    .headers(result.headers)
+    .header('content-type', file.contentType)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'private, max-age=3600')
+    .send(result.stream);
+}
+
+export function storageRoutes(app: FastifyInstance, files: FileStore, accounts: Accounts, baseUrlOf: BaseUrlOf): void {
+  app.register(async (scoped) => {
+    scoped.removeAllContentTypeParsers();
+    scoped.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES }, (_req, payload, done) =>
+      done(null, payload),
+    );
+    scoped.setErrorHandler((err: { code?: string }, _request, reply) => {
+      if (err instanceof CloudError) return sendError(reply, err);
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, new CloudError('storage/quota-exceeded'));
+      throw err;
+    });
+    scoped.put(ROUTES.upload, { bodyLimit: UPLOAD_MAX_BYTES }, async (request): Promise<UploadResponse> => {
+      const caller = callerOf(request, accounts);
+      const path = checkStoragePath((request.query as Record<string, unknown>).path);
+      if (!caller) throw new CloudError('storage/unauthorized');
+      const prefix = UPLOAD_PREFIX(caller.uid);
+      if (!path.startsWith(prefix) || path.slice(prefix.length).includes('/'))
+        throw new CloudError('storage/unauthorized');
+      const contentType = mediaType(request);
+      if (!UPLOAD_TYPES.includes(contentType)) throw new CloudError('storage/invalid-format');
+      const bytes = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
+      const file = files.put(path, bytes, contentType, caller.uid);
+      return { path, contentType, size: file.size, downloadUrl: downloadUrl(baseUrlOf(request), file) };
+    });
+  });
+
+  app.post(ROUTES.downloadUrl, async (request) => {
+    const caller = callerOf(request, accounts);
+    const body = request.body as Record<string, unknown> | null;
+    const path = checkStoragePath(body?.path);
+    if (!caller) throw new CloudError('storage/unauthorized');
+    const file = files.get(path);
+    if (!file) throw new CloudError('storage/object-not-found');
+    return { url: downloadUrl(baseUrlOf(request), file) };
+  });
+
+  app.get(`${ROUTES.files}*`, async (request, reply) => {
+    const raw = request.raw.url ?? '';
+    const encoded = raw.slice(ROUTES.files.length).split('?')[0]!;
+    let path: string;
+    try {
+      path = decodeURIComponent(encoded);
+    } catch {
+      throw new CloudError('invalid-argument', 'The file path is not properly encoded.');
+    }
+    checkStoragePath(path);
+    const file = files.get(path);
+    if (!file) throw new CloudError('storage/object-not-found');
+    if (!files.tokenMatches(file, (request.query as Record<string, unknown>).token)) {
+      throw new CloudError('storage/unauthorized');
+    }
+    return serveFile(request, reply, files, file);
+  });
+}

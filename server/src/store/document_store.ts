@@ -1,0 +1,253 @@
+import type Database from 'better-sqlite3';
+import { CloudError } from '@quelvaro/wire/errors';
+import type { Db } from './database';
+import { setField } from './field_path';
+import { newId } from './ids';
+import { pathKey } from './parsed_query';
+import type { ParsedQuery } from './parsed_query';
+import { sortKey } from './sort_key';
+import { StoredDoc } from './stored_doc';
+import type { DocRow } from './stored_doc';
+import { fieldsSize, fieldsToWire, resolveFields } from './value';
+import type { Fields, Value } from './value';
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/**
+ * Runs inside the write's transaction with the document before and after the write;
+ * throwing refuses the write and nothing changes.
+ */
+export type WriteCheck = (before: StoredDoc | null, after: Fields) => void;
+
+export interface FieldUpdate {
+  path: string[];
+  value: Value;
+}
+
+const DOC_COLUMNS = 'd.collection, d.id, d.data, d.version, d.create_time, d.update_time';
+
+let lastMicros = 0n;
+/** Commit time in microseconds, never repeating within this process. */
+function commitMicros(): bigint {
+  const now = BigInt(Math.round((performance.timeOrigin + performance.now()) * 1000));
+  lastMicros = now > lastMicros ? now : lastMicros + 1n;
+  return lastMicros;
+}
+
+function documentSize(collection: string, id: string, fields: Fields): number {
+  return Buffer.byteLength(collection) + 1 + Buffer.byteLength(id) + 1 + 16 + fieldsSize(fields) + 32;
+}
+
+/** Every field path of a document that a query can filter or order on: top-level fields and fields of maps. */
+function indexEntries(fields: Fields, prefix: string[] = [], out: [string, Buffer][] = []): [string, Buffer][] {
+  for (const [name, value] of fields) {
+    const path = [...prefix, name];
+    out.push([pathKey(path), sortKey(value)]);
+    if (value.t === 'map') indexEntries(value.v, path, out);
+  }
+  return out;
+}
+
+export class DocumentStore {
+  private readonly commitListeners = new Set<() => void>();
+  private readonly stmt;
+
+  constructor(readonly db: Db) {
+    this.stmt = {
+      get: db.prepare<[string, string], DocRow>(
+        `SELECT ${DOC_COLUMNS} FROM docs d WHERE d.collection = ? AND d.id = ?`,
+      ),
+      nextVersion: db.prepare<[], { value: number }>(
+        `UPDATE counters SET value = value + 1 WHERE name = 'version' RETURNING value`,
+      ),
+      upsert: db.prepare(
+        `INSERT INTO docs (collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version,
+           update_time = excluded.update_time`,
+      ),
+      dropKeys: db.prepare(`DELETE FROM field_keys WHERE collection = ? AND id = ?`),
+      addKey: db.prepare(`INSERT OR IGNORE INTO field_keys (collection, path, key, id) VALUES (?, ?, ?, ?)`),
+      since: db.prepare<[number, number], DocRow>(
+        `SELECT ${DOC_COLUMNS} FROM docs d WHERE d.version > ? ORDER BY d.version LIMIT ?`,
+      ),
+      version: db.prepare<[], { value: number }>(`SELECT value FROM counters WHERE name = 'version'`),
+      collections: db.prepare<[], { collection: string }>(`SELECT DISTINCT collection FROM docs`),
+      all: db.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.collection = ? ORDER BY d.id`),
+    };
+  }
+
+  /** Called after every commit of this process; other processes' writes are found by polling. */
+  onCommit(listener: () => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  get(collection: string, id: string): StoredDoc | null {
+    const row = this.stmt.get.get(collection, id);
+    return row ? new StoredDoc(row) : null;
+  }
+
+  /** Writes the whole document, creating or replacing it. */
+  set(collection: string, id: string, fields: Fields, check?: WriteCheck): StoredDoc {
+    return this.write(collection, id, check, () => new Map(fields));
+  }
+
+  /** Creates a document with a store-chosen id. */
+  add(collection: string, fields: Fields, check?: WriteCheck): StoredDoc {
+    return this.write(collection, newId(), check, (before) => {
+      if (before) throw new CloudError('already-exists', 'A document with the chosen id already exists.');
+      return new Map(fields);
+    });
+  }
+
+  /** Changes named fields (dotted paths reach into maps) of an existing document. */
+  update(collection: string, id: string, updates: FieldUpdate[], check?: WriteCheck): StoredDoc {
+    const keys = updates.map((u) => u.path.join('\u0000'));
+    for (const a of keys) {
+      if (keys.some((b) => b !== a && b.startsWith(a + '\u0000'))) {
+        throw new CloudError('invalid-argument', `Field paths overlap: "${a.replaceAll('\u0000', '.')}".`);
+      }
+    }
+    return this.write(collection, id, check, (before) => {
+      if (!before) throw new CloudError('not-found', `No document to update: ${collection}/${id}`);
+      const fields = new Map(before.fields);
+      for (const u of updates) setField(fields, u.path, u.value);
+      return fields;
+    });
+  }
+
+  /** Sets the given top-level fields, keeping the others; creates the document when missing. */
+  merge(collection: string, id: string, fields: Fields, check?: WriteCheck): StoredDoc {
+    return this.write(collection, id, check, (before) => new Map([...(before?.fields ?? []), ...fields]));
+  }
+
+  /** Several writes in one transaction: all or none. */
+  batch<T>(run: () => T): T {
+    const result = this.db.transaction(run).immediate();
+    this.notify();
+    return result;
+  }
+
+  private write(
+    collection: string,
+    id: string,
+    check: WriteCheck | undefined,
+    build: (before: StoredDoc | null) => Fields,
+  ): StoredDoc {
+    const run = (): StoredDoc => {
+      const before = this.get(collection, id);
+      const micros = commitMicros();
+      const fields = resolveFields(build(before), micros);
+      const size = documentSize(collection, id, fields);
+      if (size > MAX_DOCUMENT_BYTES) {
+        throw new CloudError(
+          'invalid-argument',
+          `Document ${collection}/${id} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
+        );
+      }
+      check?.(before, fields);
+      const version = this.stmt.nextVersion.get()!.value;
+      this.stmt.upsert.run(collection, id, JSON.stringify(fieldsToWire(fields)), version, micros, micros);
+      if (before) this.stmt.dropKeys.run(collection, id);
+      for (const [path, key] of indexEntries(fields)) this.stmt.addKey.run(collection, path, key, id);
+      return this.get(collection, id)!;
+    };
+    if (this.db.inTransaction) return run();
+    const doc = this.db.transaction(run).immediate();
+    this.notify();
+    return doc;
+  }
+
+  private notify(): void {
+    for (const listener of this.commitListeners) listener();
+  }
+
+  private readonly statements = new Map<string, Database.Statement<unknown[]>>();
+
+  private prepared(sql: string): Database.Statement<unknown[]> {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      if (this.statements.size >= 500) this.statements.clear();
+      stmt = this.db.prepare<unknown[]>(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  query(q: ParsedQuery): StoredDoc[] {
+    const { sql, params } = querySql(q, false);
+    return (this.prepared(sql).all(...params) as DocRow[]).map((row) => new StoredDoc(row));
+  }
+
+  count(q: ParsedQuery): number {
+    const { sql, params } = querySql(q, true);
+    return (this.prepared(sql).get(...params) as { n: number }).n;
+  }
+
+  /** Documents written after the given version, oldest write first. */
+  changedSince(version: number, max = 1000): StoredDoc[] {
+    return this.stmt.since.all(version, max).map((row) => new StoredDoc(row));
+  }
+
+  currentVersion(): number {
+    return this.stmt.version.get()!.value;
+  }
+
+  collections(): string[] {
+    return this.stmt.collections.all().map((r) => r.collection);
+  }
+
+  all(collection: string): StoredDoc[] {
+    return this.stmt.all.all(collection).map((row) => new StoredDoc(row));
+  }
+}
+
+/**
+ * The query as joins over the sort-key index. The first filter (or else the first ordering)
+ * drives the join; CROSS JOIN keeps SQLite from choosing another order, so an equality filter
+ * costs an index seek plus the documents it matches.
+ */
+function querySql(q: ParsedQuery, count: boolean): { sql: string; params: unknown[] } {
+  const from: string[] = [];
+  const where: string[] = [];
+  const params: unknown[] = [];
+  let driver: string | undefined;
+  const joinTo = (t: string): void => {
+    if (driver) {
+      where.push(`${t}.collection = ${driver}.collection AND ${t}.id = ${driver}.id`);
+    } else {
+      where.push(`${t}.collection = ?`);
+      params.push(q.collection);
+    }
+  };
+  q.filters.forEach((f, i) => {
+    const t = `w${i}`;
+    from.push(`field_keys ${t}`);
+    joinTo(t);
+    where.push(`${t}.path = ? AND ${t}.key = ?`);
+    params.push(f.pathKey, f.key);
+    driver ??= t;
+  });
+  q.orders.forEach((o, i) => {
+    const t = `o${i}`;
+    from.push(`field_keys ${t}`);
+    joinTo(t);
+    where.push(`${t}.path = ?`);
+    params.push(o.pathKey);
+    driver ??= t;
+  });
+  from.push('docs d');
+  joinTo('d');
+  const lastDesc = q.orders.at(-1)?.desc ?? false;
+  // With one ordering and no filter, ordering by the index's own id column lets SQLite walk the index.
+  const idColumn = q.filters.length === 0 && q.orders.length === 1 ? 'o0.id' : 'd.id';
+  const order = [
+    ...q.orders.map((o, i) => `o${i}.key ${o.desc ? 'DESC' : 'ASC'}`),
+    `${idColumn} ${lastDesc ? 'DESC' : 'ASC'}`,
+  ];
+  let sql = `SELECT ${DOC_COLUMNS} FROM ${from.join(' CROSS JOIN ')} WHERE ${where.join(' AND ')}`;
+  if (!count || q.limit !== undefined) sql += ` ORDER BY ${order.join(', ')}`;
+  if (q.limit !== undefined) sql += ` LIMIT ${q.limit}`;
+  if (count) sql = `SELECT COUNT(*) AS n FROM (${sql})`;
+  return { sql, params };
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import { CloudError } from '@quelvaro/wire/errors';
+import { ROUTES } from '@quelvaro/wire/protocol';
+import type { Accounts } from '../auth/accounts';
+import { checkRead, writeCheck } from '../rules/check_access';
+import { callerOf } from '../web/caller';
+import type { DocumentStore, FieldUpdate } from './document_store';
+import { parseFieldPath } from './field_path';
+import { checkId, parseDocPath } from './ids';
+import { parseQuery } from './parsed_query';
+import { fieldsFromWire, fromWire } from './value';
+import type { Fields, Value } from './value';
+import type { WireValue } from '@quelvaro/wire/values';
+
+function body(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new CloudError('invalid-argument', 'The body must be a JSON object.');
+  }
+  return value as Record<string, unknown>;
+}
+
+function written(fields: Fields): Map<string, Value | undefined> {
+  return new Map(fields);
+}
+
+export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts: Accounts): void {
+  app.post(ROUTES.get, async (request) => {
+    const b = body(request.body);
+    const { collection, id } = parseDocPath(b.path);
+    checkRead(callerOf(request, accounts), collection, id);
+    return { doc: store.get(collection, id)?.toWire() ?? null };
+  });
+
+  app.post(ROUTES.set, async (request) => {
+    const b = body(request.body);
+    const caller = callerOf(request, accounts);
+    const { collection, id } = parseDocPath(b.path);
+    const fields = fieldsFromWire(b.data);
+    return { doc: store.set(collection, id, fields, writeCheck(caller, collection, id, written(fields))).toWire() };
+  });
+
+  app.post(ROUTES.update, async (request) => {
+    const b = body(request.body);
+    const caller = callerOf(request, accounts);
+    const { collection, id } = parseDocPath(b.path);
+    const data = body(b.data);
+    const updates: FieldUpdate[] = Object.entries(data).map(([key, value]) => ({
+      path: parseFieldPath(key),
+      value: fromWire(value as WireValue, key, 1),
+    }));
+    const touched = new Map<string, Value | undefined>(
+      updates.map((u) => [u.path[0]!, u.path.length === 1 ? u.value : undefined]),
+    );
+    return { doc: store.update(collection, id, updates, writeCheck(caller, collection, id, touched)).toWire() };
+  });
+
+  app.post(ROUTES.add, async (request) => {
+    const b = body(request.body);
+    const caller = callerOf(request, accounts);
+    const collection = checkId(b.collection, 'collection id');
+    const fields = fieldsFromWire(b.data);
+    // The id is chosen inside the write; the check sees it through the document it builds.
+    const doc = store.add(collection, fields, (before, after) => {
+      writeCheck(caller, collection, '', written(fields))(before, after);
+    });
+    return { doc: doc.toWire() };
+  });
+
+  app.post(ROUTES.query, async (request) => {
+    const query = parseQuery(body(request.body).query);
+    checkRead(callerOf(request, accounts), query.collection, null);
+    return { docs: store.query(query).map((d) => d.toWire()) };
+  });
+
+  app.post(ROUTES.count, async (request) => {
+    const query = parseQuery(body(request.body).query);
+    checkRead(callerOf(request, accounts), query.collection, null);
+    return { count: store.count(query) };
+  });
+}

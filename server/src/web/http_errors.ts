@@ -1,0 +1,38 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { CloudError } from '@quelvaro/wire/errors';
+
+export function sendError(reply: FastifyReply, error: CloudError): FastifyReply {
+  return reply.code(error.status).send({ error: error.toWire() });
+}
+
+/** Maps what Fastify itself refuses onto the shared error table. */
+function fromFastify(err: FastifyError): CloudError | undefined {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new CloudError('invalid-argument', 'The body is not valid JSON.');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new CloudError('resource-exhausted', 'The request body is too large.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new CloudError('invalid-argument', 'Unsupported content type.');
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new CloudError('invalid-argument', 'The content length does not match the body.');
+  }
+  if (err instanceof SyntaxError) return new CloudError('invalid-argument', 'The body is not valid JSON.');
+  if (err.validation) return new CloudError('invalid-argument', err.message);
+  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+    return new CloudError('invalid-argument', 'The request is malformed.');
+  }
+  return undefined;
+}
+
+/** One error handler: known errors answer with their code; anything else is logged and answers a bare 500. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof CloudError) return sendError(reply, err);
+    const known = fromFastify(err);
+    if (known) return sendError(reply, known);
+    request.log.error({ err }, 'request failed');
+    return sendError(reply, new CloudError('internal'));
+  });
+}
