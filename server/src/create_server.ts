@@ -41,6 +41,8 @@ export interface ServerOptions {
 
 export interface QuelvaroServer {
   fastify: FastifyInstance;
+  /** The store and its neighbours, for seeding content the app only reads (as the admin command line does). */
+  services: Services;
   /** Listens and answers the base address, such as http://127.0.0.1:8080; port 0 takes any free port. */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -121,6 +123,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   let closed = false;
   return {
     fastify: app,
+    services,
     async listen(opts = {}) {
       const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
       return address.replace(/\/+$/, '');
