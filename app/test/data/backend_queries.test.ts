@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { addDoc, collection, orderBy, query, where } from '../../src/cloud/firestore';
+import {
+  queryCambioAceiteRecord,
+  queryCambioAceiteRecordCount,
+  queryCollectionOnce,
+  queryDatosSistemaRecord,
+  queryLogosRecord,
+} from '../../src/backend/backend';
+import { CambioAceiteRecord, createCambioAceiteRecordData } from '../../src/backend/schema/cambio_aceite_record';
+import { captureDebugLog } from '../../src/ff/logger';
+import type { LocalAdapter } from '../../src/cloud/local/local_adapter';
+import { newEmail, startStack, until, type Stack } from './stack';
+
+function collect<T>(stream: { subscribe(next: (v: T) => void): () => void }) {
+  const values: T[] = [];
+  const stop = stream.subscribe((v) => values.push(v));
+  return { values, stop };
+}
+
+describe('query functions on the real server', () => {
+  let stack: Stack;
+  let client: LocalAdapter;
+  const placa = `Q${Date.now()}`;
+  const byPlate = (q: Parameters<NonNullable<Parameters<typeof queryCambioAceiteRecord>[0]>>[0]) =>
+    query(q, where('placa', '==', placa), orderBy('frecuencia_dias'));
+
+  beforeAll(async () => {
+    stack = await startStack();
+    client = stack.install(stack.client());
+    await client.createUser(newEmail(), 'secreto1');
+    const c = collection('CambioAceite');
+    await addDoc(c, createCambioAceiteRecordData({ placa, frecuenciaDias: 30, nombreCliente: 'Ana' }));
+    await addDoc(c, { placa, frecuencia_dias: 'treinta' });
+    await addDoc(c, createCambioAceiteRecordData({ placa, frecuenciaDias: 90 }));
+  });
+  afterAll(() => stack.stop());
+
+  test('a document of the wrong type is left out of live and one-time lists with one log line', async () => {
+    const log = captureDebugLog();
+    const live = collect<CambioAceiteRecord[]>(queryCambioAceiteRecord(byPlate));
+    await until(() => live.values.length === 1);
+    const once = await queryCollectionOnce(CambioAceiteRecord.collection, CambioAceiteRecord.fromSnapshot, byPlate);
+    live.stop();
+    log.stop();
+    for (const list of [live.values[0]!, once]) expect(list.map((r) => r.frecuenciaDias)).toEqual([30, 90]);
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[0]).toMatch(/^Error serializing doc CambioAceite\/[^/:]+:\nTypeError: /);
+    expect(log.lines[1]).toBe(log.lines[0]);
+  });
+
+  test('the single-record flag gives at most one record', async () => {
+    const live = collect<CambioAceiteRecord[]>(queryCambioAceiteRecord(byPlate, true));
+    await until(() => live.values.length === 1);
+    expect(live.values[0]!.map((r) => r.frecuenciaDias)).toEqual([30]);
+    live.stop();
+  });
+
+  test('an empty collection gives an empty list; a count that matches nothing gives 0', async () => {
+    const live = collect(queryDatosSistemaRecord());
+    await until(() => live.values.length === 1);
+    expect(live.values).toEqual([[]]);
+    live.stop();
+    await expect(queryCambioAceiteRecordCount((q) => query(q, where('placa', '==', 'nada')))).resolves.toBe(0);
+    await expect(queryCambioAceiteRecordCount((q) => query(q, where('placa', '==', placa)))).resolves.toBe(3);
+  });
+
+  test('failures: a live query logs and delivers nothing; a count logs and fails', async () => {
+    await client.signOut();
+    const log = captureDebugLog();
+    const live = collect(queryLogosRecord());
+    await until(() => log.lines.length === 1);
+    await expect(queryCambioAceiteRecordCount()).rejects.toMatchObject({ code: 'permission-denied' });
+    log.stop();
+    live.stop();
+    expect(live.values).toEqual([]);
+    expect(log.lines[0]).toMatch(/^Error querying logos: CloudError: /);
+    expect(log.lines[1]).toMatch(/^Error querying CambioAceite: CloudError: /);
+  });
+});
