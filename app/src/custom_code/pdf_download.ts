@@ -1,0 +1,97 @@
+// Downloads a whole PDF into memory, reporting progress per chunk. The bytes end in one Uint8Array
+// that spans its whole buffer, so PDF.js can take the buffer over instead of copying it.
+
+export interface DownloadProgress {
+  received: number;
+  /** The announced length; 0 when the server announces none. */
+  total: number;
+}
+
+/** Where a download failed: before the body (address, request, status) or while it streamed in. */
+export class PdfDownloadError extends Error {
+  constructor(
+    readonly stage: 'request' | 'stream',
+    readonly error: unknown,
+  ) {
+    super(String(error));
+  }
+}
+
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+function parseAddress(url: string): URL {
+  const address = new URL(url);
+  if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+    throw new TypeError(`Not an http(s) address: ${url}`);
+  }
+  return address;
+}
+
+/**
+ * Resolves with the bytes, or rejects with a `PdfDownloadError`. An aborted download rejects with the
+ * abort reason and reports nothing more.
+ */
+export async function downloadPdfInMemory(
+  url: string,
+  onProgress: (p: DownloadProgress) => void,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
+  let response: Response;
+  try {
+    response = await fetch(parseAddress(url), { signal });
+  } catch (e) {
+    if (signal?.aborted) throw e;
+    throw new PdfDownloadError('request', e);
+  }
+  // An error page of a server is not a manual.
+  if (!response.ok || !response.body) {
+    void response.body?.cancel().catch(() => {});
+    throw new PdfDownloadError('stream', new HttpStatusError(response.status));
+  }
+
+  const announced = Number(response.headers.get('content-length'));
+  const total = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
+  const buffer = new GrowingBuffer(total);
+  const reader = response.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      buffer.append(value);
+      onProgress({ received: buffer.length, total });
+    }
+  } catch (e) {
+    void reader.cancel().catch(() => {});
+    if (signal?.aborted) throw e;
+    throw new PdfDownloadError('stream', e);
+  }
+  return buffer.bytes();
+}
+
+/** One allocation of the announced size when there is one; doubling otherwise (or when it lied). */
+class GrowingBuffer {
+  private data: Uint8Array;
+  length = 0;
+
+  constructor(expected: number) {
+    this.data = new Uint8Array(expected > 0 ? expected : 64 * 1024);
+  }
+
+  append(chunk: Uint8Array): void {
+    if (this.length + chunk.length > this.data.length) {
+      const next = new Uint8Array(Math.max(this.data.length * 2, this.length + chunk.length));
+      next.set(this.data.subarray(0, this.length));
+      this.data = next;
+    }
+    this.data.set(chunk, this.length);
+    this.length += chunk.length;
+  }
+
+  bytes(): Uint8Array {
+    return this.length === this.data.length ? this.data : this.data.slice(0, this.length);
+  }
+}
