@@ -225,6 +225,25 @@ describe('local adapter against the server', () => {
     otherList.stop();
   }, 30_000);
 
+  test('a session signed out in another tab signs this client out and its listeners fail once', async () => {
+    const storage = memoryStorage();
+    const tab = stack.client(storage);
+    await tab.createUser(newEmail(), 'secreto1');
+    const states: (string | null)[] = [];
+    tab.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    fresh();
+    const log = record(tab, plate());
+    await until(() => log.snapshots.length === 1 && states.length === 1);
+
+    await stack.client(storage).signOut();
+    await until(() => states.length === 2 && log.errors.length === 1);
+    expect(states[1]).toBeNull();
+    expect(tab.currentUser()).toBeNull();
+    expect((log.errors[0] as CloudError).code).toBe('permission-denied');
+    await new Promise((r) => setTimeout(r, 300));
+    expect([states.length, log.errors.length]).toEqual([2, 1]);
+  });
+
   test('the session is kept across a reload and checked against the server', async () => {
     const storage = memoryStorage();
     const first = stack.client(storage);

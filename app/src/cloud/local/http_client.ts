@@ -44,7 +44,8 @@ export class HttpClient {
         typeof body === 'object' && body !== null && 'error' in body
           ? CloudError.fromWire(body.error)
           : new CloudError(res.status >= 500 ? 'unavailable' : 'internal', `The server answered ${res.status}`);
-      if (error.code === 'user-token-expired' && token) this.onExpiredSession();
+      // The server no longer knows the session (signed out elsewhere, or expired): sign out here too.
+      if (token && (error.code === 'unauthenticated' || error.code === 'user-token-expired')) this.onExpiredSession();
       throw error;
     }
     if (body === undefined) throw new CloudError('internal', `The server sent no JSON for ${route}`);

@@ -193,7 +193,11 @@ export class LiveConnection {
         const error = CloudError.fromWire(message.error);
         if (message.id === undefined) {
           this.dropSocket();
-          if (error.code === 'unauthenticated' || error.code === 'user-token-expired') this.onAuthRejected(error);
+          if (error.code === 'unauthenticated' || error.code === 'user-token-expired') {
+            // Signing out here authenticates again at once (see reauthenticate); no second socket then.
+            this.onAuthRejected(error);
+            if (this.state === 'CONNECTING') return;
+          }
           this.scheduleReconnect();
           return;
         }
