@@ -10,6 +10,8 @@ import {
 } from '../../src/backend/backend';
 import { CambioAceiteRecord, createCambioAceiteRecordData } from '../../src/backend/schema/cambio_aceite_record';
 import { captureDebugLog } from '../../src/ff/logger';
+import { uploadData } from '../../src/backend/firebase_storage/storage';
+import { storagePath } from '../../src/ff/upload_data';
 import type { LocalAdapter } from '../../src/cloud/local/local_adapter';
 import { newEmail, startStack, until, type Stack } from './stack';
 
@@ -22,6 +24,7 @@ function collect<T>(stream: { subscribe(next: (v: T) => void): () => void }) {
 describe('query functions on the real server', () => {
   let stack: Stack;
   let client: LocalAdapter;
+  let uid: string;
   const placa = `Q${Date.now()}`;
   const byPlate = (q: Parameters<NonNullable<Parameters<typeof queryCambioAceiteRecord>[0]>>[0]) =>
     query(q, where('placa', '==', placa), orderBy('frecuencia_dias'));
@@ -29,7 +32,7 @@ describe('query functions on the real server', () => {
   beforeAll(async () => {
     stack = await startStack();
     client = stack.install(stack.client());
-    await client.createUser(newEmail(), 'secreto1');
+    uid = (await client.createUser(newEmail(), 'secreto1')).user.uid;
     const c = collection('CambioAceite');
     await addDoc(c, createCambioAceiteRecordData({ placa, frecuenciaDias: 30, nombreCliente: 'Ana' }));
     await addDoc(c, { placa, frecuencia_dias: 'treinta' });
@@ -64,6 +67,14 @@ describe('query functions on the real server', () => {
     live.stop();
     await expect(queryCambioAceiteRecordCount((q) => query(q, where('placa', '==', 'nada')))).resolves.toBe(0);
     await expect(queryCambioAceiteRecordCount((q) => query(q, where('placa', '==', placa)))).resolves.toBe(3);
+  });
+
+  test('uploadData stores the bytes with the type of the extension and yields their address', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
+    const url = await uploadData(storagePath(uid, 'foto.JPG', false), bytes);
+    const res = await fetch(url!);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
   });
 
   test('failures: a live query logs and delivers nothing; a count logs and fails', async () => {
