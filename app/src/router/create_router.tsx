@@ -1,10 +1,11 @@
+import type { ReactNode } from 'react';
 import { createBrowserRouter, createMemoryRouter } from 'react-router-dom';
 import { AppStateNotifier } from '../ff/nav/app_state_notifier';
 import type { FFRoute } from '../ff/nav/ff_route';
 import { installNavigator, type Navigator, type NavParams } from '../ff/nav/nav';
 import { NavStack, navStateOf, registerOverlay, type NavState } from '../ff/nav/nav_stack';
 import { pathOfRoute } from '../ff/nav/route_names';
-import { createRouteTable } from './route_table';
+import { createRouteTable, entryPage } from './route_table';
 import { PageStackView } from './page_stack_view';
 
 export type DataRouter = ReturnType<typeof createBrowserRouter>;
@@ -13,6 +14,8 @@ export interface AppRouter {
   router: DataRouter;
   stack: NavStack;
   routes: FFRoute[];
+  /** The page of a location that matches no route. */
+  errorPage: () => ReactNode;
   notifier: AppStateNotifier;
   navigator: Navigator;
   dispose(): void;
@@ -31,7 +34,7 @@ function search(params: NavParams | undefined): string {
  */
 export function createRouter(
   notifier: AppStateNotifier = AppStateNotifier.instance,
-  options: { initialEntries?: string[]; routes?: FFRoute[] } = {},
+  options: { initialEntries?: string[]; routes?: FFRoute[]; errorPage?: () => ReactNode } = {},
 ): AppRouter {
   const routes = options.routes ?? createRouteTable(notifier);
   // The element needs the finished router object; it is filled in before the first render.
@@ -75,6 +78,7 @@ export function createRouter(
     router,
     stack,
     routes,
+    errorPage: options.errorPage ?? (() => entryPage(notifier)),
     notifier,
     navigator,
     dispose() {

@@ -7,7 +7,6 @@ import type { StackEntry } from '../ff/nav/nav_stack';
 import { PageKeyContext } from '../ff/nav/route_observer';
 import { LoadingIndicator } from '../ff/loading_indicator';
 import { FocusReleaser } from '../ff/util/focus_releaser';
-import { entryPage } from './route_table';
 import { prefetchPages } from './lazy_page';
 import './page_stack.css';
 
@@ -37,7 +36,7 @@ function RoutePage({ app, entry }: { app: AppRouter; entry: StackEntry }) {
   // A location that matches no route gets the entry's choice by sign-in state. The loading check
   // applies to it too, so a deep link never flashes the login page before the user is known.
   if (app.notifier.loading) return <LoadingIndicator fullScreen />;
-  if (!route) return entryPage(app.notifier);
+  if (!route) return <>{app.errorPage()}</>;
   const extra = (location.state as { extra?: Record<string, unknown> } | null)?.extra;
   const pathParameters: Record<string, string> = {};
   for (const [k, v] of Object.entries(match.params)) if (k !== '*' && v !== undefined) pathParameters[k] = v;

@@ -1,0 +1,16 @@
+// Runs the real server for the browser tests, in its own process: prints one JSON line with its
+// address once it listens, and closes cleanly on SIGTERM.
+import { createServer } from '../../server/src/create_server';
+
+const dataDir = process.env.DATA_DIR;
+const staticDir = process.env.STATIC_DIR;
+if (!dataDir || !staticDir) {
+  console.error('DATA_DIR and STATIC_DIR are required.');
+  process.exit(2);
+}
+const server = await createServer({ dataDir, staticDir });
+const url = await server.listen({ port: 0, host: '127.0.0.1' });
+console.log(JSON.stringify({ url }));
+process.on('SIGTERM', () => {
+  void server.close().then(() => process.exit(0));
+});

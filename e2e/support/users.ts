@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { baseUrl } from './env';
+
+export interface TestUser {
+  email: string;
+  password: string;
+  uid: string;
+  /** A session token of the account, from its creation. */
+  token: string;
+  /** The signed-in user as the server describes it. */
+  user: { uid: string; email?: string | null } & Record<string, unknown>;
+}
+
+export function uniqueEmail(prefix = 'mecanico'): string {
+  return `${prefix}-${Date.now().toString(36)}-${randomBytes(4).toString('hex')}@e2e.test`;
+}
+
+async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL(path, baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A new account with a unique e-mail, made through the server's sign-up API. */
+export async function newUser(options: { email?: string; password?: string } = {}): Promise<TestUser> {
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? `Clave-${randomBytes(3).toString('hex')}`;
+  const answer = (await post('/api/auth/sign-up', { email, password })) as { user: TestUser['user']; token: string };
+  return { email, password, uid: answer.user.uid, token: answer.token, user: answer.user };
+}
+
+/**
+ * Makes the next app start in `page` signed in as `user`, without the login page: the session is
+ * put where the app keeps it across reloads, once (a later sign-out in the app sticks).
+ */
+export async function startSignedIn(page: Page, user: TestUser): Promise<void> {
+  const session = JSON.stringify({ token: user.token, user: user.user });
+  await page.addInitScript((value) => {
+    if (sessionStorage.getItem('e2e.session-seeded')) return;
+    localStorage.setItem('quelvaro.session', value);
+    sessionStorage.setItem('e2e.session-seeded', '1');
+  }, session);
+}
+
+/** Signs in through the login page, which must be on screen. */
+export async function signInThroughUi(page: Page, user: Pick<TestUser, 'email' | 'password'>): Promise<void> {
+  await page.getByLabel('Correo').first().fill(user.email);
+  await page.getByLabel('Contraseña').first().fill(user.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
