@@ -109,7 +109,11 @@ export class DocumentStore {
       }
     }
     return this.write(collection, id, check, (before) => {
-      if (!before) throw new CloudError('not-found', `No document to update: ${collection}/${id}`);
+      if (!before) {
+        // Whoever may not write here learns nothing about what exists.
+        check?.(null, new Map(updates.map((u) => [u.path[0]!, u.value])));
+        throw new CloudError('not-found', `No document to update: ${collection}/${id}`);
+      }
       const fields = new Map(before.fields);
       for (const u of updates) setField(fields, u.path, u.value);
       return fields;
