@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { CloudAdapter } from '../../src/cloud/adapter';
 import { installAdapter } from '../../src/cloud/active_adapter';
-import type { User } from '../../src/cloud/types';
-import { setCurrentAuthUser } from '../../src/auth/auth_state';
+import { DocumentReference, type User } from '../../src/cloud/types';
+import { setCurrentAuthUser, setCurrentUserRecord } from '../../src/auth/auth_state';
+import { UsersRecord } from '../../src/backend/schema/users_record';
 import type { BaseAuthUser } from '../../src/auth/base_auth_user_provider';
-import { quelvaroFirebaseUserStream } from '../../src/auth/firebase_auth/firebase_user_provider';
-import { currentAuthUser, loggedIn } from '../../src/auth/firebase_auth/auth_util';
+import { QuelvaroFirebaseUser, quelvaroFirebaseUserStream } from '../../src/auth/firebase_auth/firebase_user_provider';
+import * as auth from '../../src/auth/firebase_auth/auth_util';
 
 // Only the sign-in state is exercised here, on a timer; the accounts themselves are tested against the server.
 function signInStateAdapter() {
@@ -58,10 +59,10 @@ describe('quelvaroFirebaseUserStream', () => {
     start();
     vi.advanceTimersByTime(999);
     expect(seen).toEqual([]);
-    expect(currentAuthUser).toBeUndefined();
+    expect(auth.currentAuthUser).toBeUndefined();
     vi.advanceTimersByTime(1);
     expect(seen.map((u) => u.loggedIn)).toEqual([false]);
-    expect(currentAuthUser?.loggedIn).toBe(false);
+    expect(auth.currentAuthUser?.loggedIn).toBe(false);
   });
 
   test('a signed-in state within that second drops the signed-out one', () => {
@@ -69,7 +70,7 @@ describe('quelvaroFirebaseUserStream', () => {
     vi.advanceTimersByTime(500);
     fake.set(account('u1'));
     expect(seen.map((u) => u.uid)).toEqual(['u1']);
-    expect(loggedIn).toBe(true);
+    expect(auth.loggedIn).toBe(true);
     vi.advanceTimersByTime(2000);
     expect(seen).toHaveLength(1);
   });
@@ -80,7 +81,7 @@ describe('quelvaroFirebaseUserStream', () => {
     expect(seen.map((u) => u.uid)).toEqual(['u1']);
     fake.set(null);
     expect(seen.map((u) => u.loggedIn)).toEqual([true, false]);
-    expect(loggedIn).toBe(false);
+    expect(auth.loggedIn).toBe(false);
   });
 
   test('the user value carries the account fields', () => {
@@ -88,5 +89,38 @@ describe('quelvaroFirebaseUserStream', () => {
     start();
     const u = seen[0]!;
     expect([u.uid, u.email, u.displayName, u.authUserInfo.photoUrl]).toEqual(['u9', 'u9@taller.co', undefined, undefined]);
+  });
+});
+
+describe('the accessors', () => {
+  const withName = { ...account('u5'), displayName: 'Cuenta', phoneNumber: '+57300' };
+  const record = (data: Record<string, unknown>) =>
+    UsersRecord.getDocumentFromData(data, DocumentReference.fromPath('users/u5'));
+
+  test('read the account until the document is loaded, then only the document', () => {
+    setCurrentUserRecord(undefined);
+    setCurrentAuthUser(QuelvaroFirebaseUser.fromFirebaseUser(withName));
+    expect([auth.currentUserDisplayName, auth.currentPhoneNumber, auth.currentUserReference?.path]).toEqual([
+      'Cuenta',
+      '+57300',
+      'users/u5',
+    ]);
+    setCurrentUserRecord(record({ email: 'doc@taller.co' }));
+    expect([auth.currentUserEmail, auth.currentUserDisplayName, auth.currentPhoneNumber]).toEqual([
+      'doc@taller.co',
+      '',
+      '',
+    ]);
+  });
+
+  test('signed out: empty texts and no reference', () => {
+    setCurrentAuthUser(QuelvaroFirebaseUser.fromFirebaseUser(null));
+    setCurrentUserRecord(undefined);
+    expect([auth.loggedIn, auth.currentUserUid, auth.currentUserEmail, auth.currentUserReference]).toEqual([
+      false,
+      '',
+      '',
+      undefined,
+    ]);
   });
 });
