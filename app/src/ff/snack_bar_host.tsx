@@ -1,26 +1,39 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { registerSnackBarHost, type SnackBarRequest } from './snackbar';
 
-interface Shown {
-  id: number;
-  request: SnackBarRequest;
+interface State {
+  queue: { id: number; request: SnackBarRequest }[];
+  closing: boolean;
+  seq: number;
+}
+
+type Action = { type: 'show'; request: SnackBarRequest } | { type: 'hide' } | { type: 'exited' };
+
+function reduce(state: State, action: Action): State {
+  switch (action.type) {
+    case 'show':
+      return { ...state, seq: state.seq + 1, queue: [...state.queue, { id: state.seq + 1, request: action.request }] };
+    case 'hide':
+      // Hiding when nothing shows is a no-op, so "hide, then show" shows the new one.
+      return state.queue.length > 0 ? { ...state, closing: true } : state;
+    case 'exited':
+      return { ...state, closing: false, queue: state.queue.slice(1) };
+  }
 }
 
 /** Shows snack bars one at a time, in the order asked; the shell mounts it once. */
 export function SnackBarHost() {
-  const [queue, setQueue] = useState<Shown[]>([]);
-  const [open, setOpen] = useState(true);
+  const [state, dispatch] = useReducer(reduce, { queue: [], closing: false, seq: 0 });
   useEffect(() => {
-    let seq = 0;
     registerSnackBarHost({
-      show: (request) => setQueue((q) => [...q, { id: ++seq, request }]),
-      hideCurrent: () => setOpen(false),
+      show: (request) => dispatch({ type: 'show', request }),
+      hideCurrent: () => dispatch({ type: 'hide' }),
     });
     return () => registerSnackBarHost(undefined);
   }, []);
-  const current = queue[0];
+  const current = state.queue[0];
   if (!current) return null;
   const { request } = current;
   const rich = typeof request.content === 'string' ? undefined : request.content;
@@ -28,17 +41,10 @@ export function SnackBarHost() {
   return (
     <Snackbar
       key={current.id}
-      open={open}
+      open={!state.closing}
       autoHideDuration={request.durationMs ?? 4000}
-      onClose={(_, reason) => reason !== 'clickaway' && setOpen(false)}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            setQueue((q) => q.slice(1));
-            setOpen(true);
-          },
-        },
-      }}
+      onClose={(_, reason) => reason !== 'clickaway' && dispatch({ type: 'hide' })}
+      slotProps={{ transition: { onExited: () => dispatch({ type: 'exited' }) } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <SnackbarContent

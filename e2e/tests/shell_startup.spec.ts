@@ -1,0 +1,52 @@
+import { test, expect } from '../support/fixtures';
+import { newUser, startSignedIn } from '../support/users';
+
+const loading = (page: import('@playwright/test').Page) => page.getByRole('progressbar', { name: 'Cargando' });
+const loginPage = (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'Sign In' });
+
+test.describe('start-up', () => {
+  test('signed out: the loading indicator for about a second, then the login page', async ({ page }) => {
+    await page.goto('/');
+    await expect(loading(page)).toBeVisible();
+    await expect(loginPage(page)).toBeVisible();
+    const shownAfterMs = await page.evaluate(() => performance.now());
+    expect(shownAfterMs).toBeGreaterThanOrEqual(1000);
+    await expect(loading(page)).toHaveCount(0);
+    await expect(page).toHaveTitle('Quelvaro');
+  });
+
+  test('signed in: reaches the gate and never shows the login page on the way', async ({ page }) => {
+    const user = await newUser();
+    await startSignedIn(page, user);
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawLogin: boolean };
+      w.sawLogin = false;
+      new MutationObserver(() => {
+        if (document.body?.innerText.includes('Sign In')) w.sawLogin = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto('/');
+    await expect(loading(page)).toBeVisible();
+    // The gate sends a user without a complete profile on to the profile page.
+    await expect(page).toHaveURL(/\/editarPerfil$/);
+    expect(await page.evaluate(() => (window as unknown as { sawLogin: boolean }).sawLogin)).toBe(false);
+  });
+
+  test('an unknown path shows the page for the sign-in state and keeps the location', async ({ page }) => {
+    await page.goto('/noHayTalPagina?x=1');
+    await expect(loginPage(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/noHayTalPagina\?x=1$/);
+  });
+});
+
+test.describe('installable app', () => {
+  test('the manifest names the app and its logo, and the service worker takes control', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(href!)).json();
+    expect(manifest).toMatchObject({ name: 'Quelvaro', display: 'standalone' });
+    expect(manifest.icons.map((i: { src: string }) => i.src)).toContain('assets/images/logo.png');
+    expect((await request.get('/assets/images/logo.png')).headers()['content-type']).toContain('image/png');
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker?.ready)?.active);
+  });
+});
