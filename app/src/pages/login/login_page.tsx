@@ -67,7 +67,12 @@ function LoginField({
 }: FieldProps) {
   const theme = FFTheme.of();
   const textColor = dark ? theme.colorTexto : theme.primaryText;
-  const labelStyle = override(theme.labelMedium, { fontSize: 14, fontWeight: 500, color: textColor });
+  // On the white field the label must stay readable both inside the field and over the black page.
+  const labelStyle = override(theme.labelMedium, {
+    fontSize: 14,
+    fontWeight: 500,
+    color: dark ? theme.colorTexto : theme.secondaryText,
+  });
   const outline = { borderRadius: '40px', borderWidth: 2 };
   return (
     <TextField

@@ -1,0 +1,85 @@
+import { test, expect } from '../support/fixtures';
+import { newUser, startSignedIn, uniqueEmail } from '../support/users';
+import type { Page } from '@playwright/test';
+
+async function openCreateAccount(page: Page) {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'soy nuevo' }).click();
+  return page.getByRole('tabpanel', { name: 'soy nuevo' });
+}
+
+test.describe('login page', () => {
+  test('mismatched passwords are refused before any account is made', async ({ page }) => {
+    const email = uniqueEmail('mismatch');
+    const pane = await openCreateAccount(page);
+    await pane.getByLabel('Correo', { exact: true }).fill(email);
+    await pane.getByLabel('Contraseña', { exact: true }).fill('Clave-123');
+    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Clave-123 ');
+    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+    await expect(page.getByText("Passwords don't match!")).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    // The address is still free: no account was made with it.
+    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Clave-123');
+    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+    await expect(page).not.toHaveURL(/\/$/);
+  });
+
+  test('a wrong password shows the credential message and keeps the typed values', async ({ page }) => {
+    const user = await newUser();
+    await page.goto('/');
+    const pane = page.getByRole('tabpanel', { name: 'Iniciar' });
+    await pane.getByLabel('Correo', { exact: true }).fill(user.email);
+    await pane.getByLabel('Contraseña', { exact: true }).fill(`${user.password}-mal`);
+    await pane.getByRole('button', { name: 'Sign In' }).click();
+    await expect(
+      page.getByText('Error: The supplied auth credential is incorrect, malformed or has expired'),
+    ).toBeVisible();
+    await expect(pane.getByLabel('Correo', { exact: true })).toHaveValue(user.email);
+  });
+
+  test('an address already in use is reported', async ({ page }) => {
+    const user = await newUser();
+    const pane = await openCreateAccount(page);
+    await pane.getByLabel('Correo', { exact: true }).fill(user.email);
+    await pane.getByLabel('Contraseña', { exact: true }).fill('Otra-clave-1');
+    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Otra-clave-1');
+    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+    await expect(page.getByText('Error: The email is already in use by a different account')).toBeVisible();
+  });
+
+  test('the password eye shows and hides the text; panes keep what was typed', async ({ page }) => {
+    await page.goto('/');
+    const signIn = page.getByRole('tabpanel', { name: 'Iniciar' });
+    const password = signIn.getByLabel('Contraseña', { exact: true });
+    await password.fill('secreta');
+    await expect(password).toHaveAttribute('type', 'password');
+    await signIn.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await page.getByRole('tab', { name: 'soy nuevo' }).click();
+    await page.getByRole('tab', { name: 'Iniciar' }).click();
+    await expect(password).toHaveValue('secreta');
+  });
+
+  test('the picture panel appears from 767 units wide', async ({ page }) => {
+    await page.setViewportSize({ width: 766, height: 900 });
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'Iniciar' })).toBeVisible();
+    await expect(page.getByTestId('login-picture-panel')).toHaveCount(0);
+    await page.setViewportSize({ width: 767, height: 900 });
+    await expect(page.getByTestId('login-picture-panel')).toBeVisible();
+  });
+
+  test('"Cerrar Sesión" lands on the login page, and the root then shows login', async ({ page }) => {
+    const user = await newUser();
+    await startSignedIn(page, user);
+    await page.goto('/');
+    // A new account has no complete profile: the gate sends it to the profile page.
+    await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('tab', { name: 'Iniciar' })).toBeVisible();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toHaveCount(0);
+  });
+});
