@@ -1,0 +1,52 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { LiveConnection, type WebSocketLike } from '../../src/cloud/local/live_connection';
+
+// A socket that fails to connect, or opens and answers "ready"; only to time the reconnects.
+let opens = 0;
+const attempts: number[] = [];
+class FlakySocket implements WebSocketLike {
+  readyState = 0;
+  onopen: WebSocketLike['onopen'] = null;
+  onmessage: WebSocketLike['onmessage'] = null;
+  onclose: WebSocketLike['onclose'] = null;
+  onerror: WebSocketLike['onerror'] = null;
+  static current: FlakySocket | undefined;
+  sent: string[] = [];
+  constructor() {
+    attempts.push(Date.now());
+    FlakySocket.current = this;
+    queueMicrotask(() => {
+      if (opens > 0) {
+        opens--;
+        this.onopen?.({});
+        this.onmessage?.({ data: JSON.stringify({ type: 'ready' }) });
+      } else this.onclose?.({});
+    });
+  }
+  send(data: string) {
+    this.sent.push(data);
+  }
+  close() {}
+}
+
+afterEach(() => vi.useRealTimers());
+
+test('reconnects on the fixed table of delays, and starts it over after a good connection', async () => {
+  vi.useFakeTimers({ now: 0 });
+  const live = new LiveConnection('ws://x', FlakySocket, () => null, () => {});
+  live.listen({ kind: 'doc', path: 'a/b' }, { result: () => {}, error: () => {} });
+  await vi.advanceTimersByTimeAsync(20_000);
+  expect(attempts.slice(0, 8)).toEqual([0, 250, 750, 1750, 3750, 8750, 13750, 18750]);
+
+  opens = 1;
+  attempts.length = 0;
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(attempts).toHaveLength(1);
+  const open = FlakySocket.current!;
+  expect(open.sent.map((m) => JSON.parse(m).type)).toEqual(['auth', 'listen']);
+  const t = Date.now();
+  open.onclose?.({});
+  await vi.advanceTimersByTimeAsync(300);
+  expect(attempts.slice(1)).toEqual([t + 250]);
+  live.close();
+});
