@@ -6,13 +6,20 @@ import type { ClientMessage, ServerMessage } from '@quelvaro/wire/protocol';
 import { createServer } from '../../src/create_server';
 import type { QuelvaroServer, ServerOptions } from '../../src/create_server';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are checked field by field in tests
+export type Json = any;
+
+/** The JSON body of an answer. */
+export async function jsonOf(res: Response): Promise<Json> {
+  return res.json();
+}
+
 export interface TestServer {
   server: QuelvaroServer;
   url: string;
   dataDir: string;
   /** POSTs JSON (or GETs when body is undefined) and answers status and parsed body. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are checked field by field in tests
-  call(path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  call(path: string, body?: unknown, token?: string): Promise<{ status: number; body: Json }>;
   /** A new account; answers its token and uid. */
   user(email?: string): Promise<{ token: string; uid: string; email: string }>;
   close(): Promise<void>;

@@ -1,0 +1,128 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { jsonOf, startServer, tempDir } from './support/test_server';
+import type { TestServer } from './support/test_server';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startServer();
+});
+afterAll(() => t.close());
+
+// The body exactly as the app builds it: text, not a serialiser, with the number in quotes.
+const appBody = (number: string, message: string) => `{\n  "number": "${number}",\n  "message": "${message}"\n}`;
+
+async function send(server: TestServer, body: string) {
+  const res = await fetch(`${server.url}/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body,
+  });
+  return { status: res.status, body: await jsonOf(res) };
+}
+
+describe('the development relay', () => {
+  test("accepts the app's body and lists messages newest first, escaped", async () => {
+    expect((await send(t, appBody('3001234567', 'Hola <b>Ana</b>\\nCambio de aceite'))).status).toBe(200);
+    expect((await send(t, appBody('null', 'segundo'))).status).toBe(200);
+    const json = await fetch(`${t.url}/outbox`, { headers: { accept: 'application/json' } }).then(jsonOf);
+    expect(json.messages.map((m: { number: string; message: string }) => [m.number, m.message])).toEqual([
+      ['null', 'segundo'],
+      ['3001234567', 'Hola <b>Ana</b>\nCambio de aceite'],
+    ]);
+    const html = await fetch(`${t.url}/outbox`).then((r) => r.text());
+    expect(html).toContain('&#60;b&#62;Ana');
+    expect(html).not.toContain('<b>Ana');
+    expect(html.indexOf('segundo')).toBeLessThan(html.indexOf('3001234567'));
+  });
+
+  test.each([
+    ['malformed JSON', '{"number": "1", '],
+    ['no message', '{"number": "1"}'],
+    ['a message that is not text', '{"number": "1", "message": 5}'],
+    ['a list', '[1]'],
+  ])('refuses %s with 400 and keeps nothing', async (_name, body) => {
+    const before = t.server.services.outbox.list().length;
+    const res = await send(t, body);
+    expect(res.status).toBe(400);
+    expect(res.body.error.code).toBe('invalid-argument');
+    expect(t.server.services.outbox.list().length).toBe(before);
+  });
+
+  test('answers 500 when set to fail, and keeps nothing', async () => {
+    const failing = await startServer({ relayFails: true });
+    const res = await send(failing, appBody('1', 'x'));
+    expect(res.status).toBe(500);
+    expect(failing.server.services.outbox.list()).toEqual([]);
+    await failing.close();
+  });
+
+  test("answers a browser's preflight", async () => {
+    const res = await fetch(`${t.url}/send`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('run-time config and fixed files', () => {
+  test('config.json names this server as reached, or the settings', async () => {
+    const own = await fetch(`${t.url}/config.json`).then(jsonOf);
+    expect(own).toEqual({ backend: 'local', relayHost: t.url, termsHost: t.url, profilePictureHost: t.url });
+    const viaName = await t.server.fastify.inject({ url: '/config.json', headers: { host: 'taller.local:9000' } });
+    expect(viaName.json().relayHost).toBe('http://taller.local:9000');
+    const set = await startServer({
+      relayHost: 'https://relay.example',
+      termsHost: 'https://terms.example',
+      profilePictureHost: 'https://img.example',
+    });
+    expect(await fetch(`${set.url}/config.json`).then(jsonOf)).toEqual({
+      backend: 'local',
+      relayHost: 'https://relay.example',
+      termsHost: 'https://terms.example',
+      profilePictureHost: 'https://img.example',
+    });
+    await set.close();
+  });
+
+  test('the terms PDF and the default profile picture are served', async () => {
+    const terms = await fetch(`${t.url}/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf`);
+    expect(terms.headers.get('content-type')).toBe('application/pdf');
+    expect(
+      Buffer.from(await terms.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    const picture = await fetch(`${t.url}/imagenPerfil/imagen%20mecanica.png`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect((await fetch(`${t.url}/stock/panel_login.jpg`)).status).toBe(200);
+  });
+
+  test('the built app is served with history fallback; API misses stay JSON errors', async () => {
+    const dir = tempDir();
+    const dist = join(dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
+    const s = await startServer({ staticDir: dist });
+    const page = await fetch(`${s.url}/cambioAceiteCarro?placa=ABC`, { headers: { accept: 'text/html' } });
+    expect(await page.text()).toContain('<title>app</title>');
+    expect((await fetch(`${s.url}/assets/main.js`)).headers.get('content-type')).toMatch(/javascript/);
+    const missingAsset = await fetch(`${s.url}/assets/gone.js`);
+    expect(missingAsset.status).toBe(404);
+    const api = await fetch(`${s.url}/api/nothing`, { headers: { accept: 'text/html' } });
+    expect(api.status).toBe(404);
+    expect((await jsonOf(api)).error.code).toBe('not-found');
+    await s.close();
+    const unbuilt = await fetch(`${t.url}/login`, { headers: { accept: 'text/html' } });
+    expect(await unbuilt.text()).toMatch(/no está compilada/);
+  });
+});
