@@ -82,7 +82,12 @@ export function createLocalAdapter(options: LocalAdapterOptions): LocalAdapter {
     if (!session) return;
     try {
       const { user: fresh } = await http.send<{ user: WireUser }>(ROUTES.currentUser, { method: 'GET' });
-      if (session) setSession({ token: session.token, user: fresh });
+      // Same session, fresher account fields: nobody listens yet, and the socket's token is unchanged.
+      if (session) {
+        session = { token: session.token, user: fresh };
+        sessions.save(session);
+        user = toUser(fresh);
+      }
     } catch (e) {
       if (e instanceof CloudError && (e.code === 'unauthenticated' || e.code === 'user-token-expired')) expire();
     }
