@@ -164,7 +164,10 @@ export function createLocalAdapter(options: LocalAdapterOptions): LocalAdapter {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: '{}',
-      }).catch(() => undefined);
+      }).catch((e: unknown) => {
+        // Signed out here either way; the server lets the session lapse on its own.
+        console.warn('The server could not be told about the sign-out:', e);
+      });
     },
     currentUser: () => user,
     onAuthStateChanged: authStream,
