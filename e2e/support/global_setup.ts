@@ -48,6 +48,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     if (seeded.status !== 0) throw new Error(`Seeding the demo content failed (exit code ${seeded.status}).`);
+    process.env.E2E_DEMO_CONTENT = '1';
   } else {
     console.warn('The admin command line is not there yet; the browser tests run without the demo content.');
   }

@@ -54,3 +54,35 @@ export async function signInThroughUi(page: Page, user: Pick<TestUser, 'email' |
   await page.getByLabel('Contraseña').first().fill(user.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
+
+/**
+ * Merges fields into the user's own document through the store API, signed in as that user (as
+ * the app itself would write them). Plain JSON values only.
+ */
+export async function updateOwnUserDoc(
+  user: TestUser,
+  fields: Record<string, string | number | boolean>,
+): Promise<void> {
+  const res = await fetch(new URL('/api/store/get', baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ path: `users/${user.uid}` }),
+  });
+  const { doc } = (await res.json()) as { doc: unknown };
+  const path = doc ? '/api/store/update' : '/api/store/set';
+  const data = doc ? fields : { email: user.email, uid: user.uid, ...fields };
+  const write = await fetch(new URL(path, baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ path: `users/${user.uid}`, data }),
+  });
+  if (!write.ok) throw new Error(`${path} answered ${write.status}: ${await write.text()}`);
+}
+
+/** The fields that let the gate send a user straight to the home page. */
+export const READY_FOR_HOME = {
+  perfilcompleto: true,
+  Acepta_Terminos_Condiciones_Uso: true,
+  SplashScreen: false,
+  versionAPK: '1.5',
+} as const;

@@ -9,7 +9,7 @@ export function serializeParam(value: unknown): string | undefined {
   try {
     if (value === undefined || value === null) return undefined;
     if (typeof value === 'string') return value;
-    throw new TypeError(`a ${typeof value} is not a text parameter`);
+    throw new TypeError(`${typeof value} is not a text parameter`);
   } catch (e) {
     debugLog(`Error serializing parameter: ${String(e)}`);
     return undefined;

@@ -1,0 +1,95 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { FFDropDown } from '../../src/ff/controls/ff_drop_down';
+import { FFRadioButton } from '../../src/ff/controls/ff_radio_button';
+import { FormFieldController } from '../../src/ff/controls/form_field_controller';
+import { FFExpandedImageView } from '../../src/ff/controls/ff_expanded_image_view';
+import { animationInfo, tiltTransform } from '../../src/ff/controls/animate_on_page_load';
+
+afterEach(cleanup);
+
+describe('FormFieldController', () => {
+  test('notifies on a change only', () => {
+    const c = new FormFieldController<string>();
+    const heard = vi.fn();
+    c.addListener(heard);
+    c.value = 'a';
+    c.value = 'a';
+    c.removeListener(heard);
+    c.value = 'b';
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(c.value).toBe('b');
+  });
+});
+
+describe('FFRadioButton', () => {
+  test('an empty option list shows one "[Option]"', () => {
+    render(<FFRadioButton options={[]} controller={new FormFieldController<string>()} />);
+    expect(screen.getAllByRole('radio').map((r) => (r as HTMLInputElement).value)).toEqual(['[Option]']);
+  });
+
+  test('choosing sets the controller and calls onChanged; choosing it again changes nothing', () => {
+    const c = new FormFieldController<string>();
+    const changed = vi.fn();
+    render(
+      <FFRadioButton
+        options={['Usare el aceite por kilometros', 'Usare el aceite por tiempo']}
+        controller={c}
+        onChanged={changed}
+        textStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 400, color: '#000' }}
+        selectedTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 700, color: '#f00' }}
+      />,
+    );
+    fireEvent.click(screen.getByLabelText('Usare el aceite por tiempo'));
+    fireEvent.click(screen.getByLabelText('Usare el aceite por tiempo'));
+    expect(c.value).toBe('Usare el aceite por tiempo');
+    expect(changed.mock.calls).toEqual([['Usare el aceite por tiempo']]);
+    expect(screen.getByText('Usare el aceite por tiempo').style.fontWeight).toBe('700');
+    expect(screen.getByText('Usare el aceite por kilometros').style.fontWeight).toBe('400');
+  });
+});
+
+describe('FFDropDown', () => {
+  test('a value outside the options shows the hint', () => {
+    render(<FFDropDown controller={new FormFieldController('Otro')} options={['A', 'B']} hintText="Seleccione..." />);
+    expect(screen.getByText('Seleccione...')).toBeTruthy();
+  });
+
+  test('choosing an item sets the controller, then onChanged hears it', () => {
+    const c = new FormFieldController<string>();
+    const changed = vi.fn();
+    render(<FFDropDown controller={c} options={['Filtros', 'Aceites']} hintText="Seleccione..." onChanged={changed} />);
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    fireEvent.click(within(screen.getByRole('listbox')).getByText('Aceites'));
+    expect(c.value).toBe('Aceites');
+    expect(changed).toHaveBeenCalledWith('Aceites');
+    expect(screen.getByRole('combobox').textContent).toBe('Aceites');
+  });
+});
+
+describe('FFExpandedImageView', () => {
+  test('the close button closes the view', () => {
+    const closed = vi.fn();
+    render(
+      <FFExpandedImageView imageUrl="https://example.test/a.png" tag="https://example.test/a.png" onClose={closed} />,
+    );
+    act(() => screen.getByRole('button', { name: 'Cerrar' }).click());
+    expect(closed).toHaveBeenCalledOnce();
+  });
+});
+
+describe('animations', () => {
+  test('an AnimationInfo builds its effects once, on first use', () => {
+    const build = vi.fn(() => [
+      { kind: 'fade' as const, delayMs: 0, durationMs: 300, curve: 'ease-in-out', begin: 0, end: 1 },
+    ]);
+    const info = animationInfo(build);
+    expect(build).not.toHaveBeenCalled();
+    expect(info.effects).toBe(info.effects);
+    expect(build).toHaveBeenCalledOnce();
+  });
+
+  test('the tilt turns about x then y, under a perspective of 0.001', () => {
+    expect(tiltTransform({ x: -0.349, y: 0 })).toBe('perspective(1000px) rotateX(-0.349rad) rotateY(0rad)');
+  });
+});
