@@ -1,6 +1,7 @@
 import { test, expect } from '../support/fixtures';
 import { newUser, startSignedIn, uniqueEmail } from '../support/users';
 import type { Page } from '@playwright/test';
+import { newAppUser } from './entry_support';
 
 async function openCreateAccount(page: Page) {
   await page.goto('/');
@@ -70,7 +71,7 @@ test.describe('login page', () => {
   });
 
   test('"Cerrar Sesión" lands on the login page, and the root then shows login', async ({ page }) => {
-    const user = await newUser();
+    const user = await newAppUser();
     await startSignedIn(page, user);
     await page.goto('/');
     // A new account has no complete profile: the gate sends it to the profile page.

@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { setUserFields } from '../support/admin';
+import { startSignedIn, uniqueEmail, type TestUser } from '../support/users';
+import { newAppUser, userDoc } from './entry_support';
+
+/** A user who has completed the profile and accepted the terms, with extra fields as the operator sets them. */
+async function readyUser(extra: Record<string, boolean | string> = {}): Promise<TestUser> {
+  const user = await newAppUser();
+  setUserFields(user.email, { perfilcompleto: true, Acepta_Terminos_Condiciones_Uso: true, ...extra });
+  return user;
+}
+
+async function installedVersion(page: Page, version: string) {
+  await page.addInitScript((v) => localStorage.setItem('ff_versionApk', JSON.stringify(v)), version);
+}
+
+test.describe('entry flow', () => {
+  test('a newcomer completes the profile, accepts the terms and reaches the home page', async ({ page }) => {
+    const email = uniqueEmail('nuevo');
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'soy nuevo' }).click();
+    const pane = page.getByRole('tabpanel', { name: 'soy nuevo' });
+    await pane.getByLabel('Correo', { exact: true }).fill(email);
+    await pane.getByLabel('Contraseña', { exact: true }).fill('Clave-nueva-1');
+    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Clave-nueva-1');
+    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toBeVisible();
+    await expect(page.getByText(email)).toBeVisible();
+    await page.getByLabel('Nombre Completo').fill('Ana Torres');
+    await page.getByLabel('Teléfono').fill('3001234567');
+    await page.getByLabel('Nombre del almacen').fill('Taller Ana');
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
+    await expect(page.getByRole('img', { name: /^Página 1 de \d+$/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Debes Aceptar los Terminos y Condiciones' });
+    await expect(dialog).toContainText('Marcar la casilla verificacion');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
+    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+  });
+
+  test('a published version that differs stops the user at the update page', async ({ page }) => {
+    const user = await readyUser();
+    await installedVersion(page, '0.9-viejo');
+    await startSignedIn(page, user);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Actualización Disponible' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Descargar APK' })).toBeVisible();
+    // The gate recorded the installed version before it compared.
+    expect((await userDoc(user)).versionAPK).toBe('0.9-viejo');
+  });
+
+  test('the advertising splash shows its picture, then the home page after about five seconds', async ({ page }) => {
+    const user = await readyUser({ SplashScreen: true });
+    await startSignedIn(page, user);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/publicida$/);
+    await expect(page.getByRole('img', { name: 'Publicidad' })).toBeVisible();
+    const shownAt = Date.now();
+    await expect(page).toHaveURL(/\/manualesCopy$/, { timeout: 15_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(3000);
+  });
+
+  test('the gate offers a retry when recording the version fails, and then goes on', async ({ page }) => {
+    const user = await readyUser();
+    await startSignedIn(page, user);
+    await page.route('**/api/store/update', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText(
+      'No pudimos comprobar tu cuenta. Revisa tu conexión e inténtalo de nuevo.',
+    );
+    await page.unroute('**/api/store/update');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+  });
+
+  test('the terms can be accepted when the document cannot be fetched', async ({ page }) => {
+    const user = await newAppUser();
+    setUserFields(user.email, { perfilcompleto: true });
+    await page.route('**/Terminos_Codiciones/**', (route) => route.fulfill({ status: 404, body: 'no' }));
+    await startSignedIn(page, user);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('No se pudo cargar el documento.');
+    await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
+    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    expect((await userDoc(user)).Acepta_Terminos_Condiciones_Uso).toBe(true);
+  });
+});
