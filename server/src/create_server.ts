@@ -2,22 +2,17 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { join } from 'node:path';
 import { ROUTES } from '@quelvaro/wire/protocol';
-import { Accounts } from './auth/accounts';
 import { authRoutes } from './auth/auth_routes';
 import type { ThrottleOptions } from './auth/throttle';
+import { openServices } from './services';
+import type { Services } from './services';
 import { termsPdf } from './demo/terms_pdf';
 import { ChangeFeed } from './live/change_feed';
 import { LiveQueries } from './live/live_queries';
 import { LiveSocket } from './live/live_socket';
-import { Outbox } from './relay/outbox';
 import { relayRoutes } from './relay/relay_routes';
-import { FileStore } from './storage/file_store';
 import { storageRoutes } from './storage/storage_routes';
-import { openDatabase } from './store/database';
-import type { Db } from './store/database';
-import { DocumentStore } from './store/document_store';
 import { storeRoutes } from './store/store_routes';
 import { installErrorHandler } from './web/http_errors';
 import { siteRoutes } from './web/site_routes';
@@ -49,26 +44,6 @@ export interface QuelvaroServer {
 }
 
 export const DEFAULT_STATIC_DIR = new URL('../../app/dist/', import.meta.url).pathname;
-
-/** The services of one data directory, shared by the server and the admin command line. */
-export interface Services {
-  db: Db;
-  store: DocumentStore;
-  accounts: Accounts;
-  files: FileStore;
-  outbox: Outbox;
-}
-
-export function openServices(dataDir: string, throttle?: ThrottleOptions): Services {
-  const db = openDatabase(dataDir);
-  return {
-    db,
-    store: new DocumentStore(db),
-    accounts: new Accounts(db, throttle),
-    files: new FileStore(db, dataDir),
-    outbox: new Outbox(db),
-  };
-}
 
 export async function createServer(options: ServerOptions): Promise<QuelvaroServer> {
   const services = openServices(options.dataDir, options.throttle);
@@ -139,5 +114,3 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     },
   };
 }
-
-export const DATA_FILE = (dataDir: string): string => join(dataDir, 'quelvaro.sqlite');

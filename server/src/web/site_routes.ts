@@ -7,11 +7,8 @@ import { ROUTES } from '@quelvaro/wire/protocol';
 import type { RuntimeConfig } from '@quelvaro/wire/protocol';
 import type { FileStore } from '../storage/file_store';
 import { serveFile } from '../storage/storage_routes';
+import { ASSETS_DIR, PROFILE_PICTURE_PATH, TERMS_PATH } from './fixed_files';
 import { sendError } from './http_errors';
-
-export const TERMS_PATH = 'Terminos_Codiciones/Terminos_y_Condiciones_App.pdf';
-export const PROFILE_PICTURE_PATH = 'imagenPerfil/imagen mecanica.png';
-export const ASSETS_DIR = new URL('../../demo/assets/', import.meta.url).pathname;
 
 export interface SiteOptions {
   staticDir: string;

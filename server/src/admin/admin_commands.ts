@@ -1,0 +1,182 @@
+import { readFileSync } from 'node:fs';
+import mime from 'mime';
+import { CloudError } from '@quelvaro/wire/errors';
+import type { WireValue } from '@quelvaro/wire/values';
+import { seedDemo } from '../demo/seed_demo';
+import { ACCESS_RULES } from '../rules/access_rules';
+import type { Services } from '../services';
+import { downloadUrl } from '../storage/file_store';
+import { checkId } from '../store/ids';
+import { checkFieldName, fieldsFromWire, fromWire } from '../store/value';
+import type { Fields } from '../store/value';
+
+/** A mistake in what the operator asked for: printed as is, exit code 2. */
+export class UsageError extends Error {}
+
+export interface AdminContext {
+  services: Services;
+  /** Base of the download addresses that "upload" prints. */
+  publicUrl: string;
+  out: (line: string) => void;
+}
+
+export const USAGE = `Uso: npm run admin -- <orden>
+  import ARCHIVO.json            carga documentos: {"colección": [{"__id__": "id opcional", ...campos}]}
+  export [COLECCIÓN]             imprime los documentos en el mismo formato
+  upload ARCHIVO RUTA            guarda un archivo en el almacenamiento e imprime su dirección de descarga
+  user EMAIL CLAVE=VALOR...      fija campos del documento del usuario (VALOR en JSON, o texto)
+  seed-demo                      carga el contenido de demostración
+  outbox                         imprime los mensajes del relé de desarrollo, el más reciente primero`;
+
+function knownCollection(name: string): string {
+  checkId(name, 'collection id');
+  if (!Object.hasOwn(ACCESS_RULES, name)) {
+    throw new UsageError(
+      `Colección desconocida "${name}". Las colecciones son: ${Object.keys(ACCESS_RULES).join(', ')}.`,
+    );
+  }
+  return name;
+}
+
+function readJson(file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new UsageError(`No se puede leer ${file}: ${(err as Error).message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw new UsageError(`${file} no es JSON válido: ${(err as Error).message}`);
+  }
+}
+
+/** Checks the whole file first, then writes it in one transaction: all of it or nothing. */
+function importFile({ services, out }: AdminContext, file: string): void {
+  const content = readJson(file);
+  if (typeof content !== 'object' || content === null || Array.isArray(content)) {
+    throw new UsageError(`${file} debe ser un objeto de colección a lista de documentos.`);
+  }
+  const writes: { collection: string; id?: string; fields: Fields }[] = [];
+  for (const [collection, docs] of Object.entries(content)) {
+    knownCollection(collection);
+    if (!Array.isArray(docs)) throw new UsageError(`"${collection}" debe ser una lista de documentos.`);
+    docs.forEach((doc: unknown, i) => {
+      const where = `${collection}[${i}]`;
+      if (typeof doc !== 'object' || doc === null || Array.isArray(doc))
+        throw new UsageError(`${where} debe ser un objeto.`);
+      const { __id__: id, ...data } = doc as Record<string, unknown>;
+      try {
+        if (id !== undefined) checkId(id, 'document id');
+        writes.push({ collection, id: id as string | undefined, fields: fieldsFromWire(data) });
+      } catch (err) {
+        throw new UsageError(`${where}: ${(err as Error).message}`);
+      }
+    });
+  }
+  const { store } = services;
+  store.batch(() => {
+    for (const w of writes) {
+      if (w.id === undefined) store.add(w.collection, w.fields);
+      else store.merge(w.collection, w.id, w.fields);
+    }
+  });
+  out(`Importados ${writes.length} documentos.`);
+}
+
+function exportCollections({ services, out }: AdminContext, only?: string): void {
+  const names = only ? [knownCollection(only)] : Object.keys(ACCESS_RULES);
+  const result: Record<string, Record<string, WireValue>[]> = {};
+  for (const name of names) {
+    const docs = services.store.all(name);
+    if (docs.length || only) result[name] = docs.map((d) => ({ __id__: d.id, ...d.data }));
+  }
+  out(JSON.stringify(result, null, 2));
+}
+
+function upload({ services, publicUrl, out }: AdminContext, local: string, path: string): void {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(local);
+  } catch (err) {
+    throw new UsageError(`No se puede leer ${local}: ${(err as Error).message}`);
+  }
+  const type = mime.getType(local) ?? 'application/octet-stream';
+  try {
+    out(downloadUrl(publicUrl, services.files.put(path, bytes, type, null)));
+  } catch (err) {
+    if (err instanceof CloudError) throw new UsageError(err.message);
+    throw err;
+  }
+}
+
+function parseAssignment(text: string): [string, WireValue] {
+  const eq = text.indexOf('=');
+  if (eq <= 0) throw new UsageError(`"${text}" no tiene la forma CLAVE=VALOR.`);
+  const key = text.slice(0, eq);
+  const raw = text.slice(eq + 1);
+  let value: WireValue;
+  try {
+    value = JSON.parse(raw) as WireValue;
+  } catch {
+    value = raw;
+  }
+  return [key, value];
+}
+
+function setUserFields({ services, out }: AdminContext, email: string, assignments: string[]): void {
+  if (assignments.length === 0) throw new UsageError('Falta al menos un CLAVE=VALOR.');
+  const account = services.accounts.findByEmail(email);
+  if (!account) throw new UsageError(`No hay ninguna cuenta con el correo ${email}.`);
+  const fields: Fields = new Map();
+  for (const a of assignments) {
+    const [key, value] = parseAssignment(a);
+    try {
+      checkFieldName(key, 'the user document');
+      fields.set(key, fromWire(value, key, 1));
+    } catch (err) {
+      throw new UsageError(`${key}: ${(err as Error).message}`);
+    }
+  }
+  services.store.merge('users', account.uid, fields);
+  out(`users/${account.uid} actualizado: ${[...fields.keys()].join(', ')}.`);
+}
+
+function printOutbox({ services, out }: AdminContext): void {
+  const messages = services.outbox.list(10_000);
+  if (messages.length === 0) return out('No hay mensajes.');
+  for (const m of messages) out(`#${m.seq}  ${m.sentAt}  ${m.number}\n${m.message}\n`);
+}
+
+export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void> {
+  const [command, ...rest] = args;
+  const arity = (min: number, max: number) => {
+    if (rest.length < min || rest.length > max)
+      throw new UsageError(`Argumentos incorrectos para "${command}".\n\n${USAGE}`);
+  };
+  switch (command) {
+    case 'import':
+      arity(1, 1);
+      return importFile(ctx, rest[0]!);
+    case 'export':
+      arity(0, 1);
+      return exportCollections(ctx, rest[0]);
+    case 'upload':
+      arity(2, 2);
+      return upload(ctx, rest[0]!, rest[1]!);
+    case 'user':
+      arity(2, Infinity);
+      return setUserFields(ctx, rest[0]!, rest.slice(1));
+    case 'seed-demo': {
+      arity(0, 0);
+      const summary = await seedDemo(ctx.services);
+      return ctx.out(`Contenido de demostración cargado: ${summary.documents} documentos, ${summary.files} archivos.`);
+    }
+    case 'outbox':
+      arity(0, 0);
+      return printOutbox(ctx);
+    default:
+      throw new UsageError(command ? `Orden desconocida "${command}".\n\n${USAGE}` : USAGE);
+  }
+}

@@ -1,0 +1,27 @@
+import { Accounts } from './auth/accounts';
+import type { ThrottleOptions } from './auth/throttle';
+import { Outbox } from './relay/outbox';
+import { FileStore } from './storage/file_store';
+import { openDatabase } from './store/database';
+import type { Db } from './store/database';
+import { DocumentStore } from './store/document_store';
+
+/** The services of one data directory, shared by the server and the admin command line. */
+export interface Services {
+  db: Db;
+  store: DocumentStore;
+  accounts: Accounts;
+  files: FileStore;
+  outbox: Outbox;
+}
+
+export function openServices(dataDir: string, throttle?: ThrottleOptions): Services {
+  const db = openDatabase(dataDir);
+  return {
+    db,
+    store: new DocumentStore(db),
+    accounts: new Accounts(db, throttle),
+    files: new FileStore(db, dataDir),
+    outbox: new Outbox(db),
+  };
+}
