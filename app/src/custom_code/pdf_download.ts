@@ -55,19 +55,72 @@ export async function downloadPdfInMemory(
 
   const announced = Number(response.headers.get('content-length'));
   const total = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
-  const buffer = new GrowingBuffer(total);
-  const reader = response.body.getReader();
+  const report = (received: number) => onProgress({ received, total });
+  const byob = total > 0 ? byobReader(response.body) : undefined;
+  const reader = byob ?? response.body.getReader();
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      buffer.append(value);
-      onProgress({ received: buffer.length, total });
-    }
+    return reader instanceof ReadableStreamDefaultReader
+      ? await readChunks(reader, total, report)
+      : await readInPlace(reader, total, report);
   } catch (e) {
     void reader.cancel().catch(() => {});
     if (signal?.aborted) throw e;
     throw new PdfDownloadError('stream', e);
+  }
+}
+
+function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | undefined {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads straight into one buffer of the announced size, so no chunk is ever copied or left for the
+ * collector; a body longer than announced grows the buffer.
+ */
+async function readInPlace(
+  reader: ReadableStreamBYOBReader,
+  total: number,
+  report: (received: number) => void,
+): Promise<Uint8Array> {
+  let buffer = new ArrayBuffer(total);
+  let length = 0;
+  for (;;) {
+    if (length === buffer.byteLength) {
+      const probe = await reader.read(new Uint8Array(1));
+      if (probe.done) break;
+      const grown = new ArrayBuffer(buffer.byteLength * 2);
+      new Uint8Array(grown).set(new Uint8Array(buffer));
+      new Uint8Array(grown).set(probe.value, length);
+      buffer = grown;
+      length += probe.value.byteLength;
+      report(length);
+      continue;
+    }
+    // Each read hands the buffer over and back: the view it answers with is the new owner.
+    const { done, value } = await reader.read(new Uint8Array(buffer, length, buffer.byteLength - length));
+    if (value) buffer = value.buffer as ArrayBuffer;
+    if (done) break;
+    length += value.byteLength;
+    report(length);
+  }
+  return length === buffer.byteLength ? new Uint8Array(buffer) : new Uint8Array(buffer.slice(0, length));
+}
+
+async function readChunks(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  total: number,
+  report: (received: number) => void,
+): Promise<Uint8Array> {
+  const buffer = new GrowingBuffer(total);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buffer.append(value);
+    report(buffer.length);
   }
   return buffer.bytes();
 }

@@ -186,16 +186,20 @@ export function ManualesCopyPage() {
                     if (model.textFieldFocusNode) model.textFieldFocusNode.current = el;
                   }}
                   onChange={(e) => model.onSearchTextChanged(e.target.value, () => safeSetState())}
-                  sx={{
-                    width: 200,
-                    '& .MuiFilledInput-root': {
-                      backgroundColor: argb(0xffe0e0e0),
-                      borderRadius: '4px',
-                      '&:before, &:after': { display: 'none' },
+                  sx={{ width: 200 }}
+                  slotProps={{
+                    htmlInput: { 'aria-label': 'Buscar Manual', enterKeyHint: 'search' },
+                    input: {
+                      disableUnderline: true,
+                      sx: {
+                        borderRadius: '4px',
+                        color: argb(0xff212121),
+                        caretColor: argb(0xff212121),
+                        '&, &:hover, &.Mui-focused': { backgroundColor: argb(0xffe0e0e0) },
+                        '&.Mui-error': { outline: `1px solid ${argb(0xfff44336)}` },
+                      },
                     },
-                    '& input': { caretColor: argb(0xff212121), color: argb(0xff212121) },
                   }}
-                  slotProps={{ htmlInput: { 'aria-label': 'Buscar Manual', enterKeyHint: 'search' } }}
                 />
               </Box>
               <Box

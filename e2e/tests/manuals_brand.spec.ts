@@ -1,0 +1,41 @@
+import { test, expect } from '../support/fixtures';
+import { importContent, makePdf, openHome, tag, uploadFile } from './manuals_fixtures';
+
+test.describe('manuals of a brand', () => {
+  test('a brand lists its own manuals live; a brand differing only in case is another brand', async ({ page }) => {
+    const t = tag();
+    const brand = `Marca${t}`;
+    const url = uploadFile(makePdf(['Sistema de inyección']), `manuales/inyeccion-${t}.pdf`);
+    importContent({
+      logos: [
+        { __id__: `lower-${t}`, MarcaVeiculo: brand, imaLogo: '' },
+        { __id__: `upper-${t}`, MarcaVeiculo: brand.toUpperCase(), imaLogo: '' },
+      ],
+      manuales: [
+        { __id__: `one-${t}`, nombre: `Inyección ${t}`, url, sizeMB: '3.5', marca: brand },
+        { __id__: `other-${t}`, nombre: `Mayúsculas ${t}`, url, sizeMB: '1', marca: brand.toUpperCase() },
+      ],
+    });
+
+    await openHome(page);
+    await page.getByRole('button', { name: brand, exact: true }).click();
+    await expect(page.getByText('Tavio')).toBeVisible();
+    await expect(page.getByText('V.I.P')).toBeVisible();
+    const card = page.getByRole('button', { name: new RegExp(`Inyección ${t}`) });
+    await expect(card).toBeVisible();
+    // The size as stored, without a unit.
+    await expect(card).toContainText('3.5');
+    await expect(card).not.toContainText('Mb');
+    await expect(page.getByText(`Mayúsculas ${t}`)).toHaveCount(0);
+
+    importContent({ manuales: [{ __id__: `two-${t}`, nombre: `Frenos nuevos ${t}`, url, sizeMB: '2', marca: brand }] });
+    await expect(page.getByText(`Frenos nuevos ${t}`)).toBeVisible();
+
+    // Opening a manual from here does not make it the last manual.
+    await card.click();
+    await expect(page.getByTestId('pdf-document').getByText('Sistema de inyección')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('button', { name: 'Último manual' })).toBeVisible();
+  });
+});

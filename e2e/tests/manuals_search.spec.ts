@@ -1,0 +1,80 @@
+import { test, expect } from '../support/fixtures';
+import { heldPdfServer, importContent, makePdf, openHome, tag, uploadFile } from './manuals_fixtures';
+
+const resultCard = (page: import('@playwright/test').Page, name: string) =>
+  page.getByRole('tabpanel', { name: 'Buscar' }).getByRole('button', { name: new RegExp(name) });
+
+test.describe('manual search', () => {
+  test('typing "frenos" finds the manual once the debounce fires, and clearing the field keeps it', async ({
+    page,
+  }) => {
+    const t = tag();
+    const url = uploadFile(makePdf(['Frenos ABS']), `manuales/frenos-${t}.pdf`);
+    importContent({
+      manuales: [{ __id__: `frenos-${t}`, nombre: `Frenos ABS ${t}`, url, sizeMB: '12', marca: 'Demo' }],
+    });
+
+    await openHome(page);
+    await page.getByRole('tab', { name: 'Buscar' }).click();
+    const field = page.getByLabel('Buscar Manual');
+    await field.fill('frenos');
+    // Nothing is read before the text has rested for two seconds.
+    await expect(resultCard(page, t)).toHaveCount(0);
+    await expect(resultCard(page, t)).toBeVisible({ timeout: 10_000 });
+    await expect(resultCard(page, t)).toContainText('12 Mb');
+
+    await field.fill('');
+    await page.waitForTimeout(2500);
+    await expect(resultCard(page, t)).toBeVisible();
+  });
+
+  test('a result shows the download percentage, then the document; the PDF search highlights; the tile remembers it', async ({
+    page,
+  }) => {
+    const t = tag();
+    const name = `Frenos ABS ${t}`;
+    const pdf = makePdf(['Pastillas de freno delanteras', 'Disco y pinza'], 200_000);
+    const held = await heldPdfServer(pdf, 0.37);
+    try {
+      importContent({ manuales: [{ __id__: `held-${t}`, nombre: name, url: held.url, sizeMB: '0.4' }] });
+      await openHome(page);
+      await page.getByRole('tab', { name: 'Buscar' }).click();
+      await page.getByLabel('Buscar Manual').fill('frenos');
+      await resultCard(page, t).click();
+
+      await expect(page.getByRole('heading', { name })).toBeVisible();
+      await expect(page.getByText('Cargando PDF...')).toBeVisible();
+      await expect(page.getByText('37%')).toBeVisible();
+      // Asked for before the document is shown, the search runs once it is.
+      await page.getByLabel('Buscar en el PDF').fill('Pastillas');
+      await page.getByLabel('Buscar en el PDF').press('Enter');
+      held.release();
+
+      const document = page.getByTestId('pdf-document');
+      await expect(document.getByText('Pastillas de freno delanteras')).toBeVisible({ timeout: 20_000 });
+      await expect(document).toHaveAttribute('data-matches', '1');
+      await expect(document.locator('.textLayer .highlight').first()).toBeVisible();
+
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await page.reload();
+      await expect(page.getByRole('button', { name })).toBeVisible();
+    } finally {
+      await held.close();
+    }
+  });
+
+  test('the last-manual tile before any manual was opened: "..." and "Error al cargar el PDF"', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'Último manual' }).click();
+    await expect(page.getByRole('heading', { name: '...' })).toBeVisible();
+    await expect(page.getByText('Error al cargar el PDF')).toBeVisible();
+  });
+
+  test('an address answered with an error status is not shown as a document', async ({ page, baseURL }) => {
+    await openHome(page);
+    const missing = `${baseURL}/storage/${encodeURIComponent(`manuales/no-${tag()}.pdf`)}`;
+    await page.goto(`/pdfviewer?url=${encodeURIComponent(missing)}&nombrepdf=Perdido`);
+    await expect(page.getByRole('heading', { name: 'Perdido' })).toBeVisible();
+    await expect(page.getByText('Error al cargar el PDF')).toBeVisible();
+  });
+});
