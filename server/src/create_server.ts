@@ -29,6 +29,8 @@ export interface ServerOptions {
   termsHost?: string;
   profilePictureHost?: string;
   logger?: boolean;
+  /** Pino level when logging ("info" logs every request); "warn" by default. */
+  logLevel?: string;
   throttle?: ThrottleOptions;
   /** How often writes of other processes (the admin command line) are looked for. */
   pollMs?: number;
@@ -55,6 +57,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   const app = Fastify({
     logger: options.logger
       ? {
+          level: options.logLevel ?? 'warn',
           serializers: {
             // Download addresses carry their token; the log keeps only the path.
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),

@@ -32,6 +32,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       publicUrl: empty(env.PUBLIC_URL),
       staticDir: empty(env.STATIC_DIR),
       logger: true,
+      logLevel: empty(env.LOG_LEVEL),
     },
   };
 }
