@@ -1,6 +1,6 @@
 import { test, expect } from '../support/fixtures';
 import { setUserFields } from '../support/admin';
-import { startSignedIn } from '../support/users';
+import { newUser, startSignedIn } from '../support/users';
 import { newAppUser, userDoc } from './entry_support';
 
 // The smallest valid PNG: one pixel.
@@ -67,5 +67,19 @@ test.describe('edit profile', () => {
     await (await chooser).setFiles({ name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('hola') });
     await expect(page.getByText('Invalid file format: text/plain')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Foto de perfil' })).toHaveCount(0);
+  });
+
+  test('a save that the store refuses says so and keeps the page', async ({ page }) => {
+    // An account whose document is missing: the update has nothing to update.
+    const user = await newUser();
+    await startSignedIn(page, user);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toBeVisible();
+    await page.getByLabel('Nombre Completo').fill('Sin documento');
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+    await expect(page.getByText('No se pudieron guardar los cambios. Inténtalo de nuevo.')).toBeVisible();
+    await expect(page).toHaveURL(/\/editarPerfil$/);
+    await expect(page.getByLabel('Nombre Completo')).toHaveValue('Sin documento');
+    await expect(page.getByRole('button', { name: 'Guardar Cambios' })).toBeEnabled();
   });
 });

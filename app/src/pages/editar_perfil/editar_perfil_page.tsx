@@ -28,6 +28,7 @@ import { EditarPerfilModel, type FocusNode, type TextController } from './editar
 import { defaultProfilePictureUrl, photoUrlToSave, profileUpdateFields } from './profile_save';
 
 export const UPLOAD_FAILED_TEXT = 'No se pudo subir la foto. Inténtalo de nuevo.';
+export const SAVE_FAILED_TEXT = 'No se pudieron guardar los cambios. Inténtalo de nuevo.';
 
 function ProfileCard({ children }: { children: ReactNode }) {
   return (
@@ -171,7 +172,13 @@ export function EditarPerfilPage() {
       telefono: model.telefonoTextController?.text ?? '',
       almacen: model.almacenTextController?.text ?? '',
     };
-    await updateDoc(ref, createUsersRecordData(profileUpdateFields(form, photoUrl)));
+    try {
+      await updateDoc(ref, createUsersRecordData(profileUpdateFields(form, photoUrl)));
+    } catch (e) {
+      // The page stays as it was; the error still ends the handler.
+      showSnackBar(SAVE_FAILED_TEXT);
+      throw e;
+    }
     nav.goNamed('pagina_Validacion');
   };
 

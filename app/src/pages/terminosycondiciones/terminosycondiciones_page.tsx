@@ -16,10 +16,13 @@ import { createUsersRecordData } from '../../backend/schema/users_record';
 import { FFButton } from '../../ff/controls/ff_button';
 import { useModel, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
+import { showSnackBar } from '../../ff/snackbar';
 import { FFPdfViewer } from '../../ff/pdf/ff_pdf_viewer';
 import { override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { TerminosycondicionesModel, termsDocumentUrl } from './terminosycondiciones_model';
+
+export const ACCEPT_FAILED_TEXT = 'No se pudo guardar la aceptación. Inténtalo de nuevo.';
 
 export function TerminosycondicionesPage() {
   const theme = useFFTheme();
@@ -38,7 +41,13 @@ export function TerminosycondicionesPage() {
     if (model.checkboxValue === true) {
       const ref = currentUserReference;
       if (!ref) throw new Error('No user is signed in.');
-      await updateDoc(ref, createUsersRecordData({ aceptaTerminosCondicionesUso: true }));
+      try {
+        await updateDoc(ref, createUsersRecordData({ aceptaTerminosCondicionesUso: true }));
+      } catch (e) {
+        // Nothing navigates; the user may try again.
+        showSnackBar(ACCEPT_FAILED_TEXT);
+        throw e;
+      }
       nav.goNamed('pagina_Validacion');
       return;
     }
