@@ -53,6 +53,9 @@ test.describe('entry flow', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Actualización Disponible' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Descargar APK' })).toBeVisible();
+    // The card shows the published document (the demo publishes 1.5, 24 MB).
+    await expect(page.getByText('Nueva Versión').locator('..')).toContainText('1.5');
+    await expect(page.getByText('Tamaño del archivo').locator('..')).toContainText('24 MB');
     // The gate recorded the installed version before it compared.
     expect((await userDoc(user)).versionAPK).toBe('0.9-viejo');
   });
@@ -81,17 +84,22 @@ test.describe('entry flow', () => {
     await expect(page).toHaveURL(/\/manualesCopy$/);
   });
 
-  test('the terms can be accepted when the document cannot be fetched', async ({ page }) => {
-    const user = await newAppUser();
-    setUserFields(user.email, { perfilcompleto: true });
-    await page.route('**/Terminos_Codiciones/**', (route) => route.fulfill({ status: 404, body: 'no' }));
-    await startSignedIn(page, user);
-    await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveText('No se pudo cargar el documento.');
-    await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
-    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
-    await expect(page).toHaveURL(/\/manualesCopy$/);
-    expect((await userDoc(user)).Acepta_Terminos_Condiciones_Uso).toBe(true);
-  });
+  for (const [what, status, body] of [
+    ['cannot be fetched', 404, 'no'],
+    ['is not a PDF', 200, '<html><body>Mantenimiento</body></html>'],
+  ] as const) {
+    test(`the terms can be accepted when the document ${what}`, async ({ page }) => {
+      const user = await newAppUser();
+      setUserFields(user.email, { perfilcompleto: true });
+      await page.route('**/Terminos_Codiciones/**', (route) => route.fulfill({ status, body }));
+      await startSignedIn(page, user);
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText('No se pudo cargar el documento.');
+      await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
+      await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+      await expect(page).toHaveURL(/\/manualesCopy$/);
+      expect((await userDoc(user)).Acepta_Terminos_Condiciones_Uso).toBe(true);
+    });
+  }
 });
