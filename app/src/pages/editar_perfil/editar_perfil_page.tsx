@@ -200,7 +200,7 @@ export function EditarPerfilPage() {
     height: 50,
     elevation: 0,
     color,
-    padding: 8,
+    padding: '8px',
     borderRadius: 25,
     textStyle: override(theme.titleSmall, { color: textColor }),
     borderSide: border,
@@ -302,7 +302,20 @@ export function EditarPerfilPage() {
                     boxSizing: 'border-box',
                   }}
                 >
-                  <AuthUserStreamView builder={() => <span style={theme.bodyLarge}>{auth.currentUserEmail}</span>} />
+                  <AuthUserStreamView
+                    builder={() => (
+                      <span
+                        style={{
+                          ...theme.bodyLarge,
+                          whiteSpace: 'nowrap',
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                        }}
+                      >
+                        {auth.currentUserEmail}
+                      </span>
+                    )}
+                  />
                 </Box>
               </LabelledEntry>
               <LabelledEntry theme={theme} label="Teléfono" htmlFor={`${ids}-telefono`}>

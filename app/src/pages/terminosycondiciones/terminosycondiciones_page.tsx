@@ -104,7 +104,7 @@ export function TerminosycondicionesPage() {
                   height: 50,
                   elevation: 2,
                   color: '#A7A8AA',
-                  padding: 8,
+                  padding: '8px',
                   borderRadius: 8,
                   textStyle: override(theme.titleSmall, { color: '#E0E0E0' }),
                 }}
