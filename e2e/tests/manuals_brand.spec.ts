@@ -19,7 +19,7 @@ test.describe('manuals of a brand', () => {
 
     await openHome(page);
     await page.getByRole('button', { name: brand, exact: true }).click();
-    await expect(page.getByText('Tavio')).toBeVisible();
+    await expect(page.getByText('Tavio', { exact: true })).toBeVisible();
     await expect(page.getByText('V.I.P')).toBeVisible();
     const card = page.getByRole('button', { name: new RegExp(`Inyección ${t}`) });
     await expect(card).toBeVisible();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { admin } from '../support/admin';
+import { baseUrl } from '../support/env';
 import { newUser, startSignedIn } from '../support/users';
 
 const escapePdfText = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`);
@@ -94,6 +95,8 @@ export function importContent(content: Record<string, Record<string, unknown>[]>
 
 /** Uploads a file into storage and returns its download address. */
 export function uploadFile(bytes: Buffer, storagePath: string): string {
+  // The address printed is built on the public address, which is the test server's.
+  process.env.PUBLIC_URL = baseUrl();
   return withTempFile('file.pdf', bytes, (file) => admin('upload', file, storagePath)).trim();
 }
 
@@ -110,11 +113,15 @@ export async function openHome(page: Page): Promise<void> {
 export async function heldPdfServer(
   bytes: Buffer,
   fraction: number,
-): Promise<{ url: string; release: () => void; close: () => Promise<void> }> {
+): Promise<{ url: string; release: () => void; abandoned: () => number; close: () => Promise<void> }> {
   const { createServer } = await import('node:http');
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
-  const server = createServer((_req, res) => {
+  let abandoned = 0;
+  const server = createServer((req, res) => {
+    res.on('close', () => {
+      if (!res.writableFinished) abandoned++;
+    });
     const first = Math.floor(bytes.length * fraction);
     res.writeHead(200, {
       'content-type': 'application/pdf',
@@ -129,6 +136,8 @@ export async function heldPdfServer(
   return {
     url: `http://127.0.0.1:${port}/manual.pdf`,
     release,
+    /** Downloads the client gave up before the end. */
+    abandoned: () => abandoned,
     close: () =>
       new Promise<void>((r) => {
         release();

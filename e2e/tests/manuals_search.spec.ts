@@ -63,6 +63,27 @@ test.describe('manual search', () => {
     }
   });
 
+  test('closing the page stops its download, and the next opening downloads afresh', async ({ page }) => {
+    const held = await heldPdfServer(makePdf(['Correa de distribución'], 300_000), 0.37);
+    try {
+      await openHome(page);
+      const viewer = `/pdfviewer?url=${encodeURIComponent(held.url)}&nombrepdf=Correa`;
+      await page.goto(viewer);
+      await expect(page.getByText('37%')).toBeVisible();
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await expect.poll(() => held.abandoned()).toBe(1);
+
+      await page.goto(viewer);
+      await expect(page.getByText('37%')).toBeVisible();
+      held.release();
+      await expect(page.getByTestId('pdf-document').getByText('Correa de distribución')).toBeVisible({
+        timeout: 20_000,
+      });
+    } finally {
+      await held.close();
+    }
+  });
+
   test('the last-manual tile before any manual was opened: "..." and "Error al cargar el PDF"', async ({ page }) => {
     await openHome(page);
     await page.getByRole('button', { name: 'Último manual' }).click();
