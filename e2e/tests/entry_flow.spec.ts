@@ -34,7 +34,12 @@ test.describe('entry flow', () => {
     await page.getByRole('button', { name: 'Guardar Cambios' }).click();
 
     await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
-    await expect(page.getByRole('img', { name: /^Página 1 de \d+$/ })).toBeVisible();
+    const firstPage = page.getByRole('img', { name: /^Página 1 de \d+$/ });
+    await expect(firstPage).toBeVisible();
+    // Each page zooms: a double tap doubles it.
+    const fitted = (await firstPage.boundingBox())!.width;
+    await firstPage.dblclick();
+    await expect.poll(async () => (await firstPage.boundingBox())!.width).toBeGreaterThan(fitted * 1.5);
     await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
     const dialog = page.getByRole('dialog', { name: 'Debes Aceptar los Terminos y Condiciones' });
     await expect(dialog).toContainText('Marcar la casilla verificacion');
