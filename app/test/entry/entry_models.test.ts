@@ -62,7 +62,7 @@ describe('the gate sequence', () => {
   function ports(over: Partial<GatePorts<{ nuevaVersionAPK: string }>> = {}) {
     const calls: Call[] = [];
     const p: GatePorts<{ nuevaVersionAPK: string }> = {
-      currentUser: () => complete,
+      readUser: async () => (calls.push('read user'), complete),
       versionApk: '1.5',
       recordVersion: async (v) => void calls.push(`write ${v}`),
       readSettings: async () => (calls.push('read'), { nuevaVersionAPK: '1.5' }),
@@ -76,12 +76,12 @@ describe('the gate sequence', () => {
     const { p, calls } = ports();
     const model = createModel(() => new PaginaValidacionModel());
     expect(await model.decide(p)).toEqual({ kind: 'go', route: 'ManualesCopy' });
-    expect(calls).toEqual(['write 1.5', 'read', 'pause 500']);
+    expect(calls).toEqual(['read user', 'write 1.5', 'read', 'pause 500']);
     expect(model.datosSistema).toEqual({ nuevaVersionAPK: '1.5' });
   });
 
   test('an incomplete profile writes nothing', async () => {
-    const { p, calls } = ports({ currentUser: () => ({ ...complete, perfilcompleto: false }) });
+    const { p, calls } = ports({ readUser: async () => ({ ...complete, perfilcompleto: false }) });
     expect(await new PaginaValidacionModel().decide(p)).toEqual({ kind: 'go', route: 'editarPerfil' });
     expect(calls).toEqual([]);
   });
@@ -95,6 +95,7 @@ describe('the gate sequence', () => {
   });
 
   test.each([
+    ['read', { readUser: () => Promise.reject(new Error('offline')) }, ['write 1.5', 'read', 'pause 500']],
     ['write', { recordVersion: () => Promise.reject(new Error('offline')) }, ['read', 'pause 500']],
     ['read', { readSettings: () => Promise.reject(new Error('offline')) }, ['pause 500']],
   ] as const)('a failed %s is an outcome and nothing after it runs', async (step, over, notCalled) => {

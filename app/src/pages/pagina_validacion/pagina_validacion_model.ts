@@ -9,7 +9,11 @@ import {
 
 /** What the gate needs from the outside world; the page wires the real data layer in. */
 export interface GatePorts<S extends GateSettings> {
-  currentUser(): GateUser | undefined;
+  /**
+   * The user document as the store holds it now, undefined when there is none. Read afresh, so
+   * that a save made just before arriving (profile, terms) counts whatever the live stream shows.
+   */
+  readUser(): Promise<GateUser | undefined>;
   /** The installed version, recorded in the user document. */
   versionApk: string;
   /** Resolves once the write is confirmed. */
@@ -28,7 +32,13 @@ export class PaginaValidacionModel<S extends GateSettings = GateSettings> extend
 
   /** The decision sequence; a failed write or read is an outcome, so the page can offer a retry. */
   async decide(ports: GatePorts<S>): Promise<GateOutcome> {
-    const profile = profileCheck(ports.currentUser());
+    let user: GateUser | undefined;
+    try {
+      user = await ports.readUser();
+    } catch (error) {
+      return { kind: 'failed', step: 'read', error };
+    }
+    const profile = profileCheck(user);
     if (profile) return { kind: 'go', route: profile };
     try {
       await ports.recordVersion(ports.versionApk);
@@ -41,7 +51,7 @@ export class PaginaValidacionModel<S extends GateSettings = GateSettings> extend
       return { kind: 'failed', step: 'read', error };
     }
     await ports.pause(500);
-    return { kind: 'go', route: decideAfterVersionRecorded(ports.currentUser(), ports.versionApk, this.datosSistema) };
+    return { kind: 'go', route: decideAfterVersionRecorded(user, ports.versionApk, this.datosSistema) };
   }
 
   dispose(): void {

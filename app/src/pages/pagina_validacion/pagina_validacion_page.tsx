@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
-import { updateDoc } from '../../cloud/firestore';
+import { getDoc, updateDoc } from '../../cloud/firestore';
 import { FFAppState } from '../../app_state';
-import { authenticatedUserStream, currentUserRecord, loggedIn } from '../../auth/firebase_auth/auth_util';
+import { currentUserRecord } from '../../auth/firebase_auth/auth_util';
 import { currentUserReference } from '../../auth/auth_state';
 import { queryDatosSistemaRecordOnce } from '../../backend/backend';
 import type { DatosSistemaRecord } from '../../backend/schema/datos_sistema_record';
-import { createUsersRecordData, type UsersRecord } from '../../backend/schema/users_record';
+import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record';
 import { debugLog } from '../../ff/logger';
 import { useModel, useMounted } from '../../ff/model/ff_model';
 import { useNavigation, usePopScope } from '../../ff/nav/nav';
@@ -19,34 +19,14 @@ import { PaginaValidacionModel, type GatePorts } from './pagina_validacion_model
 export const GATE_FAILED_TEXT = 'No pudimos comprobar tu cuenta. Revisa tu conexión e inténtalo de nuevo.';
 export const GATE_RETRY_TEXT = 'Reintentar';
 
-/** How long the gate waits for the user document after a fresh start before judging the profile. */
-const USER_DOCUMENT_WAIT_MS = 5000;
-
-/**
- * Right after start-up the user document may still be on its way; judging the profile before it
- * arrives would send a complete profile to the profile page.
- */
-function currentUserRecordSoon(): Promise<UsersRecord | undefined> {
-  const now = currentUserRecord();
-  if (now || !loggedIn) return Promise.resolve(now);
-  return new Promise((resolve) => {
-    let unsubscribe: (() => void) | undefined;
-    const done = (r: UsersRecord | undefined) => {
-      clearTimeout(timer);
-      unsubscribe?.();
-      unsubscribe = undefined;
-      resolve(r);
-    };
-    const timer = setTimeout(() => done(currentUserRecord()), USER_DOCUMENT_WAIT_MS);
-    unsubscribe = authenticatedUserStream.subscribe((r) => {
-      if (r) queueMicrotask(() => done(r));
-    });
-  });
-}
-
 function gatePorts(): GatePorts<DatosSistemaRecord> {
   return {
-    currentUser: currentUserRecord,
+    async readUser() {
+      const ref = currentUserReference;
+      if (!ref) return currentUserRecord();
+      const snapshot = await getDoc(ref);
+      return snapshot.exists() ? UsersRecord.fromSnapshot(snapshot) : undefined;
+    },
     versionApk: FFAppState.instance.versionApk,
     async recordVersion(version) {
       const ref = currentUserReference;
@@ -80,7 +60,6 @@ export function PaginaValidacionPage() {
       if (started.current === attempt) return;
       started.current = attempt;
       void (async () => {
-        await currentUserRecordSoon();
         const outcome = await model.decide(gatePorts());
         if (!mounted()) return;
         if (outcome.kind === 'go') {
