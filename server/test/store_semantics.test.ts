@@ -186,6 +186,29 @@ describe('writes', () => {
   });
 });
 
+test('writes sent together commit together, and a refused one takes no other with it', async () => {
+  const uid = (await t.call('/api/auth/user', undefined, token)).body.user.uid;
+  const results = await Promise.all([
+    ...Array.from({ length: 8 }, (_, i) => set(`placas/together${i}`, { i })),
+    t.call(
+      '/api/store/add',
+      { collection: 'comunidadChat', data: { id: 'someone-else', fecha: { $serverTimestamp: true } } },
+      token,
+    ),
+    t.call('/api/store/update', { path: 'placas/not-there', data: { a: 1 } }, token),
+    t.call(
+      '/api/store/add',
+      { collection: 'comunidadChat', data: { id: uid, fecha: { $serverTimestamp: true } } },
+      token,
+    ),
+  ]);
+  expect(results.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 403, 404, 200]);
+  const stored = await ids({ collection: 'placas', where: [], orderBy: [{ field: 'i', direction: 'asc' }] });
+  expect(stored).toEqual(Array.from({ length: 8 }, (_, i) => `together${i}`));
+  const chat = await ids({ collection: 'comunidadChat' });
+  expect(chat).toEqual([results[10]!.body.doc.id]);
+});
+
 describe('bad input is refused with a 4xx and changes nothing', () => {
   test.each([
     ['path with a slash in the id', '/api/store/set', { path: 'placas/a/b', data: {} }],

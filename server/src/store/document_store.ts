@@ -151,10 +151,14 @@ export class DocumentStore {
       }
       check?.(before, fields);
       const version = this.stmt.nextVersion.get()!.value;
-      this.stmt.upsert.run(collection, id, JSON.stringify(fieldsToWire(fields)), version, micros, micros);
+      const data = fieldsToWire(fields);
+      const text = JSON.stringify(data);
+      this.stmt.upsert.run(collection, id, text, version, micros, micros);
       if (before) this.stmt.dropKeys.run(collection, id);
       for (const [path, key] of indexEntries(fields)) this.stmt.addKey.run(collection, path, key, id);
-      return this.get(collection, id)!;
+      const createTime = before ? before.createMicros : micros;
+      const row = { collection, id, data: text, version, create_time: createTime, update_time: micros };
+      return new StoredDoc(row, { data, fields });
     };
     if (this.db.inTransaction) return run();
     const doc = this.db.transaction(run).immediate();

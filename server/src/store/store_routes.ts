@@ -5,6 +5,7 @@ import type { Accounts } from '../auth/accounts';
 import { checkRead, writeCheck } from '../rules/check_access';
 import { callerOf } from '../web/caller';
 import type { DocumentStore, FieldUpdate } from './document_store';
+import { GroupCommit } from './group_commit';
 import { parseFieldPath } from './field_path';
 import { checkId, parseDocPath } from './ids';
 import { parseQuery } from './parsed_query';
@@ -24,6 +25,7 @@ function written(fields: Fields): Map<string, Value | undefined> {
 }
 
 export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts: Accounts): void {
+  const commit = new GroupCommit(store);
   app.post(ROUTES.get, async (request) => {
     const b = body(request.body);
     const { collection, id } = parseDocPath(b.path);
@@ -36,7 +38,8 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     const caller = callerOf(request, accounts);
     const { collection, id } = parseDocPath(b.path);
     const fields = fieldsFromWire(b.data);
-    return { doc: store.set(collection, id, fields, writeCheck(caller, collection, id, written(fields))).toWire() };
+    const check = writeCheck(caller, collection, id, written(fields));
+    return { doc: (await commit.run(() => store.set(collection, id, fields, check))).toWire() };
   });
 
   app.post(ROUTES.update, async (request) => {
@@ -51,7 +54,8 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     const touched = new Map<string, Value | undefined>(
       updates.map((u) => [u.path[0]!, u.path.length === 1 ? u.value : undefined]),
     );
-    return { doc: store.update(collection, id, updates, writeCheck(caller, collection, id, touched)).toWire() };
+    const check = writeCheck(caller, collection, id, touched);
+    return { doc: (await commit.run(() => store.update(collection, id, updates, check))).toWire() };
   });
 
   app.post(ROUTES.add, async (request) => {
@@ -59,11 +63,9 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     const caller = callerOf(request, accounts);
     const collection = checkId(b.collection, 'collection id');
     const fields = fieldsFromWire(b.data);
-    // The id is chosen inside the write; the check sees it through the document it builds.
-    const doc = store.add(collection, fields, (before, after) => {
-      writeCheck(caller, collection, '', written(fields))(before, after);
-    });
-    return { doc: doc.toWire() };
+    // The id is chosen inside the write, so the check cannot name it; no rule needs it for a new document.
+    const check = writeCheck(caller, collection, '', written(fields));
+    return { doc: (await commit.run(() => store.add(collection, fields, check))).toWire() };
   });
 
   app.post(ROUTES.query, async (request) => {

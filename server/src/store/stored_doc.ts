@@ -27,12 +27,14 @@ export class StoredDoc {
   private readonly row: DocRow;
   private decoded?: Fields;
 
-  constructor(row: DocRow) {
+  /** `known` spares decoding again what a write has just encoded. */
+  constructor(row: DocRow, known?: { data: WireData; fields: Fields }) {
     this.row = row;
     this.collection = row.collection;
     this.id = row.id;
     this.version = row.version;
-    this.data = JSON.parse(row.data) as WireData;
+    this.data = known?.data ?? (JSON.parse(row.data) as WireData);
+    this.decoded = known?.fields;
   }
 
   get path(): string {

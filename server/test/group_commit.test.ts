@@ -1,0 +1,27 @@
+import { expect, test } from 'vitest';
+import { CloudError } from '@quelvaro/wire/errors';
+import { openServices } from '../src/services';
+import { GroupCommit } from '../src/store/group_commit';
+import { fieldsFromWire } from '../src/store/value';
+import { tempDir } from './support/test_server';
+
+test('writes queued in one turn share a commit; a failing one is rolled back alone', async () => {
+  const { store, db } = openServices(tempDir());
+  const commit = new GroupCommit(store);
+  let commits = 0;
+  store.onCommit(() => commits++);
+  const results = await Promise.allSettled([
+    commit.run(() => store.set('placas', 'a', fieldsFromWire({ n: 1 }))),
+    commit.run(() => {
+      store.set('placas', 'half', fieldsFromWire({ n: 2 }));
+      throw new CloudError('permission-denied');
+    }),
+    commit.run(() => store.set('placas', 'c', fieldsFromWire({ n: 3 }))),
+  ]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect(commits).toBe(1);
+  expect(store.all('placas').map((d) => d.id)).toEqual(['a', 'c']);
+  // The rolled-back write left no index rows behind either.
+  expect(db.prepare("SELECT COUNT(*) AS n FROM field_keys WHERE id = 'half'").get()).toEqual({ n: 0 });
+  db.close();
+});
