@@ -11,6 +11,8 @@ if (!dataDir || !staticDir) {
 const server = await createServer({ dataDir, staticDir });
 const url = await server.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ url }));
-process.on('SIGTERM', () => {
-  void server.close().then(() => process.exit(0));
-});
+const stop = () => void server.close().then(() => process.exit(0));
+process.on('SIGTERM', stop);
+// The parent holds stdin open; when it goes away, so does this server.
+process.stdin.on('end', stop);
+process.stdin.resume();

@@ -1,0 +1,112 @@
+// Start-up figures of the built app in Chromium at a phone viewport: the JavaScript loaded before
+// the first page (gzip-compressed, as served compressed), and the time from navigation start to
+// the login page on screen, with the CPU at full speed and slowed four times, side by side.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../../e2e/support/paths';
+import { startServer, stopServer, STATIC_DIR } from '../../e2e/support/start_server';
+
+const RUNS = 5;
+const JS_BUDGET_KB = 200;
+const LOGIN_BUDGET_MS = 1500;
+
+interface Run {
+  jsRaw: number;
+  jsGzip: number;
+  loginMs: number;
+  /** When the shell's first page (the loading indicator) was in the document. */
+  shellMs: number;
+}
+
+async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promise<Run> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript(() => {
+    new MutationObserver((_, obs) => {
+      if (!document.querySelector('.ff-page')) return;
+      (window as unknown as { shellAt: number }).shellAt = performance.now();
+      obs.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const scripts: Promise<Buffer>[] = [];
+  let counting = true;
+  page.on('response', (r) => {
+    if (counting && r.request().resourceType() === 'script') scripts.push(r.body());
+  });
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    () => {
+      const b = [...document.querySelectorAll('button')].find((e) => e.textContent?.trim() === 'Sign In');
+      return b && b.getBoundingClientRect().height > 0 ? performance.now() : undefined;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  counting = false;
+  const loginMs = (await handle.jsonValue()) as number;
+  const shellMs = await page.evaluate(() => (window as unknown as { shellAt: number }).shellAt);
+  const bodies = await Promise.all(scripts);
+  await context.close();
+  return {
+    jsRaw: bodies.reduce((n, b) => n + b.length, 0),
+    jsGzip: bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
+    loginMs,
+    shellMs,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function main(): Promise<void> {
+  if (!existsSync(join(STATIC_DIR, 'index.html'))) {
+    console.log('app/dist is missing; run "npm run build" first.');
+    process.exit(1);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelvaro-bench-'));
+  const { child, url } = await startServer(dataDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const results: Record<string, Run[]> = { '1x': [], '4x': [] };
+    // Interleaved, so both conditions see the same machine load.
+    for (let i = 0; i < RUNS; i++) {
+      results['1x']!.push(await oneRun(browser, url, 1));
+      results['4x']!.push(await oneRun(browser, url, 4));
+    }
+    const first = results['1x']![0]!;
+    console.log(
+      `JavaScript before the first page: ${(first.jsGzip / 1024).toFixed(1)} KB gzip ` +
+        `(${(first.jsRaw / 1024).toFixed(1)} KB raw; budget ${JS_BUDGET_KB} KB gzip)`,
+    );
+    for (const [label, runs] of Object.entries(results)) {
+      const ms = runs.map((r) => r.loginMs);
+      const shell = median(runs.map((r) => r.shellMs));
+      console.log(
+        `navigation start -> login on screen, CPU ${label}: median ${median(ms).toFixed(0)} ms ` +
+          `(min ${Math.min(...ms).toFixed(0)}, max ${Math.max(...ms).toFixed(0)}, ${RUNS} runs; ` +
+          `budget ${LOGIN_BUDGET_MS} ms at 4x, of which the loading phase is 1000 ms); shell up at ${shell.toFixed(0)} ms`,
+      );
+    }
+    const m1 = median(results['1x']!.map((r) => r.loginMs));
+    const m4 = median(results['4x']!.map((r) => r.loginMs));
+    console.log(
+      `beyond the 1000 ms loading phase: ${(m1 - 1000).toFixed(0)} ms at 1x, ${(m4 - 1000).toFixed(0)} ms at 4x`,
+    );
+  } finally {
+    await browser.close();
+    await stopServer(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

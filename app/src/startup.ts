@@ -1,0 +1,39 @@
+import { quelvaroFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
+import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util';
+import { AppStateNotifier, type AuthUserValue } from './ff/nav/app_state_notifier';
+import type { Stream } from './ff/stream';
+
+export const SPLASH_MS = 1000;
+
+export interface StartupOptions {
+  /** The sign-in state; the backend's stream unless a test gives one. */
+  userStream?: Stream<AuthUserValue>;
+  /** Streams kept open for the whole run (the current user's document, the token). */
+  startupStreams?: Stream<unknown>[];
+}
+
+let stopRunning: (() => void) | undefined;
+
+/**
+ * Feeds the notifier with the sign-in state and ends the splash after 1000 ms. It runs once per
+ * run: start-up calls it as soon as the backend and the persisted state are up, so the sign-in
+ * state and the loading phase run while the rest of the app is still loading; the shell's call
+ * then finds it running.
+ */
+export function startAppState(
+  notifier: AppStateNotifier = AppStateNotifier.instance,
+  options: StartupOptions = {},
+): () => void {
+  if (stopRunning) return stopRunning;
+  const stops = [(options.userStream ?? quelvaroFirebaseUserStream()).subscribe((user) => notifier.update(user))];
+  for (const s of options.startupStreams ?? [authenticatedUserStream, jwtTokenStream])
+    stops.push(s.subscribe(() => {}));
+  const timer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+  const stop = () => {
+    clearTimeout(timer);
+    stops.forEach((s) => s());
+    if (stopRunning === stop) stopRunning = undefined;
+  };
+  stopRunning = stop;
+  return stop;
+}
