@@ -107,4 +107,22 @@ test.describe('entry flow', () => {
       expect((await userDoc(user)).Acepta_Terminos_Condiciones_Uso).toBe(true);
     });
   }
+
+  test('a slow live connection does not change where the gate sends the user', async ({ page }) => {
+    // Every live update reaches the app 2.5 s late, as on a slow phone network.
+    await page.routeWebSocket('**/api/live', (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => void setTimeout(() => ws.send(m), 2500));
+    });
+    const user = await newAppUser();
+    await startSignedIn(page, user);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toBeVisible();
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+    await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
+    await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
+    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+  });
 });
