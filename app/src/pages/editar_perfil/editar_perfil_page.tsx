@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Edit from '@mui/icons-material/Edit';
-import { updateDoc } from '../../cloud/firestore';
+import { getDoc, updateDoc } from '../../cloud/firestore';
 import { runtimeConfig } from '../../cloud/runtime_config';
 import * as auth from '../../auth/auth_state';
 import { AuthUserStreamView } from '../../auth/auth_user_stream_view';
@@ -109,16 +109,10 @@ const switchColours = {
   '& .MuiSwitch-switchBase:not(.Mui-checked) + .MuiSwitch-track': { backgroundColor: '#757575' },
 };
 
-/** The picture stored so far; read once only when the live document has not arrived. */
+/** The picture the store holds now (the live record may lag behind it); undefined without a document. */
 async function storedPhotoUrl(ref: NonNullable<typeof auth.currentUserReference>): Promise<string | undefined> {
-  const live = auth.currentUserRecord();
-  if (live) return live.photoUrl;
-  try {
-    return (await UsersRecord.getDocumentOnce(ref)).photoUrl;
-  } catch {
-    // No document yet: there is no picture to keep.
-    return undefined;
-  }
+  const snapshot = await getDoc(ref);
+  return snapshot.exists() ? UsersRecord.fromSnapshot(snapshot).photoUrl : undefined;
 }
 
 export function EditarPerfilPage() {
@@ -162,17 +156,17 @@ export function EditarPerfilPage() {
   const save = async () => {
     const ref = auth.currentUserReference;
     if (!ref) throw new Error('No user is signed in.');
-    const photoUrl = photoUrlToSave(
-      model.uploadedPhotoUrl,
-      await storedPhotoUrl(ref),
-      defaultProfilePictureUrl(runtimeConfig().profilePictureHost),
-    );
     const form = {
       nombre: model.nombreTextController?.text ?? '',
       telefono: model.telefonoTextController?.text ?? '',
       almacen: model.almacenTextController?.text ?? '',
     };
     try {
+      const photoUrl = photoUrlToSave(
+        model.uploadedPhotoUrl,
+        await storedPhotoUrl(ref),
+        defaultProfilePictureUrl(runtimeConfig().profilePictureHost),
+      );
       await updateDoc(ref, createUsersRecordData(profileUpdateFields(form, photoUrl)));
     } catch (e) {
       // The page stays as it was; the error still ends the handler.
