@@ -7,6 +7,7 @@ import { NavStack, navStateOf, registerOverlay, type NavState } from '../ff/nav/
 import { pathOfRoute } from '../ff/nav/route_names';
 import { createRouteTable, entryPage } from './route_table';
 import { PageStackView } from './page_stack_view';
+import { RouterErrorPage } from './router_error_page';
 
 export type DataRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -39,7 +40,7 @@ export function createRouter(
   const routes = options.routes ?? createRouteTable(notifier);
   // The element needs the finished router object; it is filled in before the first render.
   const app = {} as AppRouter;
-  const tree = [{ path: '*', element: <PageStackView app={app} /> }];
+  const tree = [{ path: '*', element: <PageStackView app={app} />, errorElement: <RouterErrorPage /> }];
   const router = options.initialEntries
     ? createMemoryRouter(tree, { initialEntries: options.initialEntries })
     : createBrowserRouter(tree);

@@ -1,6 +1,26 @@
 import { lazy, type ComponentType } from 'react';
 
 const loaders: (() => Promise<unknown>)[] = [];
+const RELOADED_KEY = 'quelvaro.reloaded-for-update';
+
+function forgetReload(): void {
+  try {
+    sessionStorage.removeItem(RELOADED_KEY);
+  } catch {
+    // No session storage: nothing was remembered.
+  }
+}
+
+function reloadOnce(): boolean {
+  try {
+    if (sessionStorage.getItem(RELOADED_KEY)) return false;
+    sessionStorage.setItem(RELOADED_KEY, '1');
+  } catch {
+    return false;
+  }
+  location.reload();
+  return true;
+}
 
 /** A page component loaded on first use. */
 export function lazyPage<P extends object, K extends string>(
@@ -8,7 +28,19 @@ export function lazyPage<P extends object, K extends string>(
   exportName: K,
 ): ComponentType<P> {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
-  const once = () => (pending ??= load().then((m) => ({ default: m[exportName] })));
+  const once = () =>
+    (pending ??= load().then(
+      (m) => {
+        forgetReload();
+        return { default: m[exportName] };
+      },
+      (e: unknown) => {
+        pending = undefined;
+        // A new version replaced the files this page knew: load the new version once.
+        if (reloadOnce()) return new Promise<never>(() => {});
+        throw e;
+      },
+    ));
   loaders.push(once);
   return lazy(once);
 }
