@@ -14,6 +14,9 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   // The admin command line may write while the server runs.
   db.pragma('busy_timeout = 5000');
+  // Queries hop between index and document pages; keep the hot ones in memory.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 268435456');
   migrate(db);
   return db;
 }

@@ -244,16 +244,19 @@ function querySql(q: ParsedQuery, count: boolean): { sql: string; params: unknow
     params.push(o.pathKey);
     driver ??= t;
   });
-  from.push('docs d');
-  joinTo('d');
+  // A count needs only the index.
+  if (!count) {
+    from.push('docs d');
+    joinTo('d');
+  }
   const lastDesc = q.orders.at(-1)?.desc ?? false;
-  // With one ordering and no filter, ordering by the index's own id column lets SQLite walk the index.
-  const idColumn = q.filters.length === 0 && q.orders.length === 1 ? 'o0.id' : 'd.id';
+  // Ties break on the driving index's id column: with one ordering and no filter SQLite walks that index in order.
+  const idColumn = driver ? `${driver}.id` : 'd.id';
   const order = [
     ...q.orders.map((o, i) => `o${i}.key ${o.desc ? 'DESC' : 'ASC'}`),
     `${idColumn} ${lastDesc ? 'DESC' : 'ASC'}`,
   ];
-  let sql = `SELECT ${DOC_COLUMNS} FROM ${from.join(' CROSS JOIN ')} WHERE ${where.join(' AND ')}`;
+  let sql = `SELECT ${count ? '1' : DOC_COLUMNS} FROM ${from.join(' CROSS JOIN ')} WHERE ${where.join(' AND ')}`;
   if (!count || q.limit !== undefined) sql += ` ORDER BY ${order.join(', ')}`;
   if (q.limit !== undefined) sql += ` LIMIT ${q.limit}`;
   if (count) sql = `SELECT COUNT(*) AS n FROM (${sql})`;
