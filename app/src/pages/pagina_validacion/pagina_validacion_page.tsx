@@ -98,7 +98,12 @@ export function PaginaValidacionPage() {
             <Box component="p" role="alert" sx={{ m: 0, textAlign: 'center' }} style={theme.bodyLarge}>
               {GATE_FAILED_TEXT}
             </Box>
-            <Button variant="contained" disableElevation onClick={retry} sx={{ backgroundColor: theme.primary }}>
+            <Button
+              variant="contained"
+              disableElevation
+              onClick={retry}
+              sx={{ backgroundColor: theme.primary, textTransform: 'none' }}
+            >
               {GATE_RETRY_TEXT}
             </Button>
           </>
