@@ -73,7 +73,9 @@ export class Timestamp {
   static parse(text: string): Timestamp {
     const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?Z$/.exec(text);
     const seconds = m ? Date.parse(`${m[1]}Z`) / 1000 : NaN;
-    if (!m || !Number.isFinite(seconds)) throw new RangeError(`Invalid timestamp text: ${text}`);
+    // Date.parse rolls "02-30" over into March; a real date reads back the same.
+    const real = Number.isFinite(seconds) && new Date(seconds * 1000).toISOString().slice(0, 19) === m?.[1];
+    if (!m || !real) throw new RangeError(`Invalid timestamp text: ${text}`);
     const fraction = (m[2] ?? '').padEnd(9, '0');
     return new Timestamp(seconds, Number(fraction));
   }
@@ -132,7 +134,12 @@ export interface DecodeHooks<Ref> {
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.getPrototypeOf(value) === Object.prototype
+  );
 }
 
 function base64Encode(bytes: Uint8Array): string {
@@ -204,7 +211,8 @@ export function tagOf(value: Record<string, WireValue>): Tag | undefined {
 
 /** Decodes a wire value into app values. Throws TypeError on malformed input. */
 export function decodeValue<Ref = DocumentPath>(value: WireValue, hooks?: DecodeHooks<Ref>): unknown {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number') return value;
+  if (value === null || typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number')
+    return value;
   if (Array.isArray(value)) return value.map((v) => decodeValue(v, hooks));
   if (typeof value !== 'object') throw new TypeError('Malformed value');
   const tag = tagOf(value);
