@@ -84,6 +84,8 @@ export interface RuntimeConfig {
 
 // Live queries: one WebSocket per client at ROUTES.live.
 // The client's first message is `auth`; the server answers `ready` or an `error` without id and closes.
+// When the connection's session is signed out, the server sends an `error` without id (code
+// "unauthenticated") and closes with code 4001; a malformed message closes it with code 4000.
 // Listener ids are chosen by the client and unique per connection.
 
 export type ListenTarget = { kind: 'query'; query: QuerySpec } | { kind: 'doc'; path: string };
