@@ -4,7 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**', 'test-results/**', 'playwright-report/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -31,7 +33,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only app/src/cloud/ talks to Firebase.' },
-            { group: ['**/cloud/local/*', '**/cloud/firebase/*'], message: 'Use the port in app/src/cloud/, not an adapter.' },
+            {
+              group: ['**/cloud/local/*', '**/cloud/firebase/*'],
+              message: 'Use the port in app/src/cloud/, not an adapter.',
+            },
             { group: ['@quelvaro/wire/protocol'], message: 'Only the cloud adapters speak the wire protocol.' },
           ],
         },
@@ -49,7 +54,10 @@ export default tseslint.config(
             { regex: '^\\.\\./(?!\\.\\.)[^/]+/', message: 'Pages do not import each other.' },
             { regex: '/pages/', message: 'Pages do not import each other.' },
             { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only app/src/cloud/ talks to Firebase.' },
-            { group: ['**/cloud/local/*', '**/cloud/firebase/*'], message: 'Use the port in app/src/cloud/, not an adapter.' },
+            {
+              group: ['**/cloud/local/*', '**/cloud/firebase/*'],
+              message: 'Use the port in app/src/cloud/, not an adapter.',
+            },
           ],
         },
       ],

@@ -9,7 +9,9 @@ let failed = false;
 for (const pkg of ['server', 'app', 'e2e']) {
   const dir = join(root, pkg, 'bench');
   if (!existsSync(dir)) continue;
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort()) {
     if (only && !file.includes(only)) continue;
     console.log(`\n== ${pkg}/bench/${file}`);
     const r = spawnSync(process.execPath, ['--import', 'tsx', join(dir, file)], { stdio: 'inherit', cwd: root });

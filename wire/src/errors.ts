@@ -21,10 +21,12 @@ export const ERRORS = {
   'weak-password': { status: 400, message: 'Password should be at least 6 characters' },
   'too-many-requests': {
     status: 429,
-    message:
-      'We have blocked all requests from this device due to unusual activity. Try again later.',
+    message: 'We have blocked all requests from this device due to unusual activity. Try again later.',
   },
-  'user-token-expired': { status: 401, message: "The user's credential is no longer valid. The user must sign in again." },
+  'user-token-expired': {
+    status: 401,
+    message: "The user's credential is no longer valid. The user must sign in again.",
+  },
   'storage/unauthorized': { status: 403, message: 'User does not have permission to access this object.' },
   'storage/object-not-found': { status: 404, message: 'Object does not exist.' },
   'storage/invalid-format': { status: 400, message: 'Only png, jpeg, gif and mp4 files may be uploaded.' },
