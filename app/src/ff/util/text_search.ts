@@ -93,13 +93,23 @@ interface Query {
   text: string;
   buckets: Uint8Array;
   joined: Query | undefined;
+  /** By length of a part: the least distance any part of that length can have (equal parts aside). */
+  floorByLength: Float64Array;
 }
 
+const FLOOR_LENGTHS = 64;
+
 function prepareQuery(lower: string, withJoined: boolean): Query {
-  const buckets = new Uint8Array(lower.length);
-  for (let i = 0; i < lower.length; i++) buckets[i] = lower.charCodeAt(i) & 63;
+  const ql = lower.length;
+  const buckets = new Uint8Array(ql);
+  for (let i = 0; i < ql; i++) buckets[i] = lower.charCodeAt(i) & 63;
   const joined = withJoined ? prepareQuery(lower.replaceAll(' ', ''), false) : undefined;
-  return { text: lower, buckets, joined };
+  const floorByLength = new Float64Array(FLOOR_LENGTHS);
+  for (let tl = 1; tl < FLOOR_LENGTHS && ql > 0; tl++) {
+    const m = Math.min(ql, tl);
+    floorByLength[tl] = (1 - similarityCeiling(ql, tl, m, Math.min(MAX_PREFIX, m))) * ql - EPS;
+  }
+  return { text: lower, buckets, joined, floorByLength };
 }
 
 const wholeMask = new Uint32Array(2);
@@ -169,8 +179,8 @@ function scoreLowered(q: Query, t: string, limit: number): number {
   if (t.startsWith(q.text)) return Math.max(0.05, 0.5 - ql / tl);
   if (t.includes(q.text)) return Math.max(0.05, 0.7 - ql / tl);
 
-  let best = distance(q, t, 0, tl, limit, wholeMask);
-  if (best > limit) best = limit;
+  // Words first: their score is usually the best, and it then rules out the costlier whole-term runs.
+  let best = limit;
 
   const factor = Math.sqrt(blanks + 2);
   blankAt[blanks] = tl;
@@ -179,12 +189,19 @@ function scoreLowered(q: Query, t: string, limit: number): number {
     const end = blankAt[w]!;
     if (end - start >= 2) {
       const wordLimit = best / factor - 0.1 + EPS;
-      if (wordLimit > 0) {
+      const len = end - start;
+      // Most words are ruled out by their length alone, before any character is compared.
+      if (wordLimit > 0 && (len >= FLOOR_LENGTHS || q.floorByLength[len]! < wordLimit)) {
         const s = factor * (scorePart(q, t, start, end - start, wordLimit, null) + 0.1);
         if (s < best) best = s;
       }
     }
     start = end + 1;
+  }
+
+  if (best > 0) {
+    const d = distance(q, t, 0, tl, best, wholeMask);
+    if (d < best) best = d;
   }
 
   const qj = q.joined ?? prepareQuery(q.text.replaceAll(' ', ''), false);
