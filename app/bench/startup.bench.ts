@@ -19,6 +19,9 @@ interface Run {
   loginMs: number;
   /** When the shell's first page (the loading indicator) was in the document. */
   shellMs: number;
+  /** When the sign-in state and the loading phase started, and when loading ended. */
+  signInStateMs: number;
+  loadedMs: number;
 }
 
 async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promise<Run> {
@@ -56,6 +59,10 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promi
   counting = false;
   const loginMs = (await handle.jsonValue()) as number;
   const shellMs = await page.evaluate(() => (window as unknown as { shellAt: number }).shellAt);
+  const marks = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])),
+  );
+
   const bodies = await Promise.all(scripts);
   await context.close();
   return {
@@ -63,6 +70,8 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promi
     jsGzip: bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
     loginMs,
     shellMs,
+    signInStateMs: marks['quelvaro:sign-in-state'] ?? NaN,
+    loadedMs: marks['quelvaro:loaded'] ?? NaN,
   };
 }
 
@@ -91,10 +100,16 @@ async function main(): Promise<void> {
     for (const [label, runs] of Object.entries(results)) {
       const ms = runs.map((r) => r.loginMs);
       const shell = median(runs.map((r) => r.shellMs));
+      const started = median(runs.map((r) => r.signInStateMs));
+      const loaded = median(runs.map((r) => r.loadedMs));
       console.log(
         `navigation start -> login on screen, CPU ${label}: median ${median(ms).toFixed(0)} ms ` +
           `(min ${Math.min(...ms).toFixed(0)}, max ${Math.max(...ms).toFixed(0)}, ${RUNS} runs; ` +
-          `budget ${LOGIN_BUDGET_MS} ms at 4x, of which the loading phase is 1000 ms); shell up at ${shell.toFixed(0)} ms`,
+          `budget ${LOGIN_BUDGET_MS} ms at 4x, of which the loading phase is 1000 ms)`,
+      );
+      console.log(
+        `  CPU ${label}: sign-in state and loading phase started at ${started.toFixed(0)} ms, shell up at ` +
+          `${shell.toFixed(0)} ms, loading ended at ${loaded.toFixed(0)} ms (medians)`,
       );
     }
     const m1 = median(results['1x']!.map((r) => r.loginMs));

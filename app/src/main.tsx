@@ -4,14 +4,15 @@ import { FFAppState } from './app_state';
 import { startAppState } from './startup';
 
 // In order: the backend, the persisted state, the sign-in state with the loading phase, then the
-// user interface. The interface's code (React, MUI, the entry pages) is fetched meanwhile; until
-// it is up, index.html shows the same loading indicator.
+// user interface. The interface's code (React, MUI, the entry pages) is most of the start-up work,
+// so it is loaded only once the sign-in state and the loading phase are under way; until it is up,
+// index.html shows the same loading indicator.
 async function main(): Promise<void> {
-  const ui = import('./mount_app');
   await initFirebase();
   await FFAppState.instance.initializePersistedState();
   startAppState();
-  (await ui).mountApp(document.getElementById('root')!);
+  const { mountApp } = await import('./mount_app');
+  mountApp(document.getElementById('root')!);
 }
 
 void main();

@@ -25,7 +25,10 @@ export function startAppState(
   options: StartupOptions = {},
 ): () => void {
   if (stopRunning) return stopRunning;
+  // Marks for the start-up benchmark, as the browser's performance timeline shows them.
+  performance.mark?.('quelvaro:sign-in-state');
   const stops = [(options.userStream ?? quelvaroFirebaseUserStream()).subscribe((user) => notifier.update(user))];
+  stops.push(notifier.subscribe(() => notifier.loading || performance.mark?.('quelvaro:loaded')));
   for (const s of options.startupStreams ?? [authenticatedUserStream, jwtTokenStream])
     stops.push(s.subscribe(() => {}));
   const timer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);

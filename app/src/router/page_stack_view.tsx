@@ -8,6 +8,7 @@ import { PageKeyContext } from '../ff/nav/route_observer';
 import { LoadingIndicator } from '../ff/loading_indicator';
 import { FocusReleaser } from '../ff/util/focus_releaser';
 import { prefetchPages } from './lazy_page';
+import { MuiWarmUp } from './mui_warm_up';
 import './page_stack.css';
 
 function queryOf(searchText: string): Record<string, string> {
@@ -92,6 +93,7 @@ export function PageStackView({ app }: { app: AppRouter }) {
       {entries.map((e, i) => (
         <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} />
       ))}
+      {loading && <MuiWarmUp />}
     </>
   );
 }
