@@ -244,8 +244,8 @@ function querySql(q: ParsedQuery, count: boolean): { sql: string; params: unknow
     params.push(o.pathKey);
     driver ??= t;
   });
-  // A count needs only the index.
-  if (!count) {
+  // A count needs only the index, when there is one to drive it.
+  if (!count || !driver) {
     from.push('docs d');
     joinTo('d');
   }
