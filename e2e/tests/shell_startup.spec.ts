@@ -48,5 +48,10 @@ test.describe('installable app', () => {
     expect(manifest.icons.map((i: { src: string }) => i.src)).toContain('assets/images/logo.png');
     expect((await request.get('/assets/images/logo.png')).headers()['content-type']).toContain('image/png');
     await page.waitForFunction(async () => !!(await navigator.serviceWorker?.ready)?.active);
+    // Chromium's own verdict on whether the app can be installed; test contexts are incognito,
+    // which is the one reason Chromium may give that says nothing about the app.
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 });
