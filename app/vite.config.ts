@@ -30,7 +30,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
         globIgnores: ['**/pdf.worker*'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/config\.json$/],
+        // The server's own pages and files (the outbox, the terms PDF, uploads) are not the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/outbox/, /^\/send$/, /\.[A-Za-z0-9]+$/],
         runtimeCaching: [
           {
             // Network images (logos, gallery, pictures) from any host, kept on the device.

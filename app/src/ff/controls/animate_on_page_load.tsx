@@ -18,6 +18,34 @@ export type AnimationEffect =
   /** x turns about the horizontal axis, y about the vertical one, in radians. */
   | (EffectTiming & { kind: 'tilt'; begin: Point; end: Point });
 
+const timing = (t: Partial<EffectTiming> = {}): EffectTiming => ({
+  delayMs: t.delayMs ?? 0,
+  durationMs: t.durationMs ?? 300,
+  curve: t.curve ?? 'ease-in-out',
+});
+
+export const FadeEffect = (begin: number, end: number, t?: Partial<EffectTiming>): AnimationEffect => ({
+  kind: 'fade',
+  begin,
+  end,
+  ...timing(t),
+});
+
+export const MoveEffect = (begin: Point, end: Point, t?: Partial<EffectTiming>): AnimationEffect => ({
+  kind: 'move',
+  begin,
+  end,
+  ...timing(t),
+});
+
+/** A turn in perspective: x about the horizontal axis, y about the vertical one, in radians. */
+export const TiltEffect = (begin: Point, end: Point, t?: Partial<EffectTiming>): AnimationEffect => ({
+  kind: 'tilt',
+  begin,
+  end,
+  ...timing(t),
+});
+
 /** A page-load animation: its effects play together, once, neither repeating nor reversing. */
 export interface AnimationInfo {
   effects: AnimationEffect[];
