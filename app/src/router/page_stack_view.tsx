@@ -45,7 +45,17 @@ function RoutePage({ app, entry }: { app: AppRouter; entry: StackEntry }) {
   return p.hasFutures ? <FuturesPage route={route} params={p} /> : <>{route.builder(p)}</>;
 }
 
-function PageLayer({ app, entry, covered }: { app: AppRouter; entry: StackEntry; covered: boolean }) {
+function PageLayer({
+  app,
+  entry,
+  covered,
+  below,
+}: {
+  app: AppRouter;
+  entry: StackEntry;
+  covered: boolean;
+  below: boolean;
+}) {
   let content: ReactNode;
   let className = 'ff-page';
   let style: CSSProperties | undefined;
@@ -60,7 +70,7 @@ function PageLayer({ app, entry, covered }: { app: AppRouter; entry: StackEntry;
   if (covered) className += ' ff-page--covered';
   return (
     <PageKeyContext.Provider value={entry.key}>
-      <div className={className} style={style} inert={covered} aria-hidden={covered || undefined}>
+      <div className={className} style={style} inert={below} aria-hidden={below || undefined}>
         <FocusReleaser>
           <Suspense fallback={<LoadingIndicator fullScreen />}>{content}</Suspense>
         </FocusReleaser>
@@ -91,7 +101,7 @@ export function PageStackView({ app }: { app: AppRouter }) {
   return (
     <>
       {entries.map((e, i) => (
-        <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} />
+        <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} below={i < entries.length - 1} />
       ))}
       {loading && <MuiWarmUp />}
     </>

@@ -158,6 +158,17 @@ describe('page stack', () => {
     expect(heading()).toEqual(['curso']);
   });
 
+  test('an overlay leaves the page below drawn, and back closes it', async () => {
+    start('/manualesCopy');
+    await go(() => navigation.pushOverlay(<h1>imagen</h1>));
+    expect(heading()).toEqual(['imagen']);
+    const home = screen.getByRole('heading', { name: 'home', hidden: true }).closest('.ff-page')!;
+    expect(home.classList.contains('ff-page--covered')).toBe(false);
+    expect(navigation.canPop()).toBe(true);
+    await go(() => navigation.pop());
+    expect(heading()).toEqual(['home']);
+  });
+
   test('an unknown route name is an error, not a silent no-op', () => {
     start('/manualesCopy');
     expect(() => navigation.pushNamed('noSuchRoute')).toThrow('No route is named "noSuchRoute".');

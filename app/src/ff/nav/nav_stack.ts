@@ -94,6 +94,8 @@ export class NavStack {
       }
     }
     for (const k of this.refusing) if (!this.entries.some((e) => e.key === k)) this.refusing.delete(k);
+    for (const id of overlays.keys())
+      if (!this.entries.some((e) => navStateOf(e.location).overlay === id)) overlays.delete(id);
     routeObserver.stackChanged(
       before,
       this.entries.map((e) => e.key),
