@@ -61,6 +61,8 @@ export function toWireUser(account: Account): WireUser {
 export class Accounts {
   private readonly throttle: FailureThrottle;
   private readonly revokeListeners = new Set<(tokenHash: string) => void>();
+  /** Live sessions already looked up; only sign-out (in this process) ends one. */
+  private readonly sessions = new Map<string, Account>();
   private readonly stmt;
 
   constructor(db: Db, throttle: ThrottleOptions = DEFAULT_THROTTLE) {
@@ -116,11 +118,20 @@ export class Accounts {
   /** The account of a live session, or null for an unknown or revoked token. */
   verify(token: string): Account | null {
     if (token.length > 200) return null;
-    return this.stmt.session.get(tokenHash(token)) ?? null;
+    const hash = tokenHash(token);
+    const cached = this.sessions.get(hash);
+    if (cached) return cached;
+    const account = this.stmt.session.get(hash) ?? null;
+    if (account) {
+      if (this.sessions.size >= 10_000) this.sessions.clear();
+      this.sessions.set(hash, account);
+    }
+    return account;
   }
 
   signOut(token: string): void {
     const hash = tokenHash(token);
+    this.sessions.delete(hash);
     this.stmt.dropSession.run(hash);
     for (const listener of this.revokeListeners) listener(hash);
   }

@@ -57,9 +57,8 @@ export class DocumentStore {
       get: db.prepare<[string, string], DocRow>(
         `SELECT ${DOC_COLUMNS} FROM docs d WHERE d.collection = ? AND d.id = ?`,
       ),
-      nextVersion: db.prepare<[], { value: number }>(
-        `UPDATE counters SET value = value + 1 WHERE name = 'version' RETURNING value`,
-      ),
+      // Plain MAX() so that SQLite reads it off the end of the version index.
+      maxVersion: db.prepare<[], { value: number | null }>(`SELECT MAX(version) AS value FROM docs`),
       upsert: db.prepare(
         `INSERT INTO docs (collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version,
@@ -70,7 +69,6 @@ export class DocumentStore {
       since: db.prepare<[number, number], DocRow>(
         `SELECT ${DOC_COLUMNS} FROM docs d WHERE d.version > ? ORDER BY d.version LIMIT ?`,
       ),
-      version: db.prepare<[], { value: number }>(`SELECT value FROM counters WHERE name = 'version'`),
       collections: db.prepare<[], { collection: string }>(`SELECT DISTINCT collection FROM docs`),
       all: db.prepare<[string], DocRow>(`SELECT ${DOC_COLUMNS} FROM docs d WHERE d.collection = ? ORDER BY d.id`),
     };
@@ -150,7 +148,7 @@ export class DocumentStore {
         );
       }
       check?.(before, fields);
-      const version = this.stmt.nextVersion.get()!.value;
+      const version = this.currentVersion() + 1;
       const data = fieldsToWire(fields);
       const text = JSON.stringify(data);
       this.stmt.upsert.run(collection, id, text, version, micros, micros);
@@ -198,7 +196,7 @@ export class DocumentStore {
   }
 
   currentVersion(): number {
-    return this.stmt.version.get()!.value;
+    return this.stmt.maxVersion.get()?.value ?? 0;
   }
 
   collections(): string[] {

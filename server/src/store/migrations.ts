@@ -51,4 +51,6 @@ export const MIGRATIONS: readonly string[] = [
      message TEXT NOT NULL,
      sent_at INTEGER NOT NULL
    );`,
+  // 5: the write counter was one more page to sync per commit; the highest document version is the same number.
+  `DROP TABLE counters;`,
 ];
