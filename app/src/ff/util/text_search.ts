@@ -114,6 +114,8 @@ function prepareQuery(lower: string, withJoined: boolean): Query {
 
 const wholeMask = new Uint32Array(2);
 let blankAt = new Int32Array(64);
+// Each word's character buckets, two words of 32 bits per word, filled by the same pass.
+let wordMasks = new Uint32Array(128);
 const partMask = new Uint32Array(2);
 
 function similarityCeiling(ql: number, tl: number, m: number, prefix: number): number {
@@ -162,19 +164,35 @@ function scoreLowered(q: Query, t: string, limit: number): number {
   if (q.text === t) return 0;
 
   // One pass: where the blanks are, and which character buckets the term holds.
-  if (blankAt.length <= tl) blankAt = new Int32Array(tl * 2 + 1);
+  if (blankAt.length <= tl) {
+    blankAt = new Int32Array(tl * 2 + 1);
+    wordMasks = new Uint32Array(tl * 4 + 2);
+  }
   let blanks = 0;
   let low = 0;
   let high = 0;
+  let wordLow = 0;
+  let wordHigh = 0;
   for (let i = 0; i < tl; i++) {
     const c = t.charCodeAt(i);
-    if (c === BLANK) blankAt[blanks++] = i;
+    if (c === BLANK) {
+      wordMasks[2 * blanks] = wordLow;
+      wordMasks[2 * blanks + 1] = wordHigh;
+      low |= wordLow;
+      high |= wordHigh;
+      wordLow = 0;
+      wordHigh = 0;
+      blankAt[blanks++] = i;
+      continue;
+    }
     const b = c & 63;
-    if (b < 32) low |= 1 << b;
-    else high |= 1 << (b - 32);
+    if (b < 32) wordLow |= 1 << b;
+    else wordHigh |= 1 << (b - 32);
   }
-  wholeMask[0] = low;
-  wholeMask[1] = high;
+  wordMasks[2 * blanks] = wordLow;
+  wordMasks[2 * blanks + 1] = wordHigh;
+  wholeMask[0] = low | wordLow;
+  wholeMask[1] = high | wordHigh | (blanks > 0 ? 1 << ((BLANK & 63) - 32) : 0);
   if (blanks === 0) return distance(q, t, 0, tl, limit, wholeMask);
   if (t.startsWith(q.text)) return Math.max(0.05, 0.5 - ql / tl);
   if (t.includes(q.text)) return Math.max(0.05, 0.7 - ql / tl);
@@ -192,7 +210,9 @@ function scoreLowered(q: Query, t: string, limit: number): number {
       const len = end - start;
       // Most words are ruled out by their length alone, before any character is compared.
       if (wordLimit > 0 && (len >= FLOOR_LENGTHS || q.floorByLength[len]! < wordLimit)) {
-        const s = factor * (scorePart(q, t, start, end - start, wordLimit, null) + 0.1);
+        partMask[0] = wordMasks[2 * w]!;
+        partMask[1] = wordMasks[2 * w + 1]!;
+        const s = factor * (scorePart(q, t, start, len, wordLimit, partMask) + 0.1);
         if (s < best) best = s;
       }
     }
