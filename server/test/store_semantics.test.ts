@@ -246,6 +246,17 @@ describe('bad input is refused with a 4xx and changes nothing', () => {
       '/api/store/query',
       { query: { collection: 'placas', where: [], orderBy: [{ field: 'a', direction: 'up' }] } },
     ],
+    [
+      'too many filters',
+      '/api/store/query',
+      {
+        query: {
+          collection: 'placas',
+          where: Array.from({ length: 70 }, (_, i) => ({ field: `f${i}`, op: '==', value: 1 })),
+          orderBy: [],
+        },
+      },
+    ],
     ['limit zero', '/api/store/query', { query: { collection: 'placas', where: [], orderBy: [], limit: 0 } }],
     ['malformed JSON', '/api/store/set', '{"path": "placas/a", '],
     ['body not an object', '/api/store/set', '[1,2]'],

@@ -47,6 +47,8 @@ export function parseQuery(spec: unknown): ParsedQuery {
   const orderBy = spec.orderBy ?? [];
   if (!Array.isArray(where)) throw bad('The query\'s "where" must be a list.');
   if (!Array.isArray(orderBy)) throw bad('The query\'s "orderBy" must be a list.');
+  // Each filter and ordering is one join; SQLite allows 64 tables in a join.
+  if (where.length + orderBy.length > 30) throw bad('A query may have at most 30 filters and orderings together.');
   const filters = where.map((f: unknown): ParsedFilter => {
     if (!isObject(f)) throw bad('Each filter must be an object.');
     if (f.op !== '==') throw bad(`Unsupported filter operator ${JSON.stringify(f.op)}; only "==" is supported.`);
