@@ -89,6 +89,15 @@ test.describe('manual search', () => {
     await page.getByRole('button', { name: 'Último manual' }).click();
     await expect(page.getByRole('heading', { name: '...' })).toBeVisible();
     await expect(page.getByText('Error al cargar el PDF')).toBeVisible();
+
+    // The app bar's search and menu buttons only write to the debug log.
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await expect.poll(() => logged.filter((l) => l === 'IconButton pressed ...').length).toBe(2);
+    await expect(page.getByRole('heading', { name: '...' })).toBeVisible();
+    await expect(page.getByText('Error al cargar el PDF')).toBeVisible();
   });
 
   test('an address answered with an error status is not shown as a document', async ({ page, baseURL }) => {

@@ -94,7 +94,7 @@ export function PdfViewerWithDownload({ height, url }: PdfViewerWithDownloadProp
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton type="submit" aria-label="Buscar" edge="end">
+                  <IconButton type="submit" aria-label="Buscar texto" edge="end">
                     <SearchIcon />
                   </IconButton>
                 </InputAdornment>
