@@ -18,6 +18,12 @@ test.describe('manuals of a brand', () => {
     });
 
     await openHome(page);
+    // The grid is ordered by the brand name in byte order, so upper case comes first.
+    const grid = page.getByRole('list', { name: 'Marcas' }).getByRole('button');
+    await expect(grid.filter({ hasText: brand })).toHaveText([brand.toUpperCase(), brand]);
+    importContent({ logos: [{ __id__: `late-${t}`, MarcaVeiculo: `Tardía${t}`, imaLogo: '' }] });
+    await expect(page.getByRole('button', { name: `Tardía${t}` })).toBeVisible();
+
     await page.getByRole('button', { name: brand, exact: true }).click();
     await expect(page.getByText('Tavio', { exact: true })).toBeVisible();
     await expect(page.getByText('V.I.P')).toBeVisible();
