@@ -17,7 +17,12 @@ export function openDatabase(dataDir: string): Db {
   // Queries hop between index and document pages; keep the hot ones in memory.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
