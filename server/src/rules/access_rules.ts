@@ -1,5 +1,5 @@
-// Who may read and write each collection. The same rules are written for Firebase in
-// firestore.rules; keep the two in step.
+// Who may read and write each collection, and what may be uploaded. A Firebase deployment
+// needs the same rules in its firestore.rules and storage.rules.
 
 /** "owner": the document id is the signed-in user's uid. */
 export type Who = 'nobody' | 'signedIn' | 'owner';
