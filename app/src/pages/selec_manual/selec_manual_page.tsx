@@ -15,8 +15,8 @@ import { argb, override, useFFTheme, type FFTheme } from '../../ff/theme/ff_them
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { SelecManualModel } from './selec_manual_model';
 
-// The same stock photograph on every manual card.
-const CARD_PHOTO = 'https://images.unsplash.com/photo-1486262715619-67b85e0b08d3?w=200&q=60';
+// The same stock photograph on every manual card, served beside the app so it shows offline too.
+const CARD_PHOTO = '/stock/manual.jpg';
 
 export function SelecManualPage({ logo, marca }: { logo?: string; marca?: string }) {
   const theme = useFFTheme();
