@@ -8,8 +8,8 @@ interface Pending {
 
 /**
  * Writes that arrive in the same turn of the event loop share one transaction, and so one
- * sync to disk; each runs in its own savepoint, so one refused write leaves the others alone.
- * Every write is answered only after the shared commit is on disk.
+ * sync to disk; a refused write leaves the others alone. Every write is answered only after
+ * the shared commit is on disk.
  */
 export class GroupCommit {
   private queue: Pending[] = [];
@@ -31,6 +31,32 @@ export class GroupCommit {
     this.scheduled = false;
     const batch = this.queue;
     this.queue = [];
+    // A savepoint per write copies every page the write touches, so the batch first runs without
+    // them; only when a write throws is it rolled back whole and run again, write by write.
+    let threw = false;
+    let values: unknown[];
+    try {
+      values = this.store.batch(() =>
+        batch.map((p) => {
+          try {
+            return p.run();
+          } catch (err) {
+            threw = true;
+            throw err;
+          }
+        }),
+      );
+    } catch (err) {
+      if (threw) this.flushEach(batch);
+      // The commit itself failed: nothing of the batch is stored.
+      else for (const p of batch) p.reject(err);
+      return;
+    }
+    batch.forEach((p, i) => p.resolve(values[i]));
+  }
+
+  /** The batch in one transaction again, each write in its own savepoint. */
+  private flushEach(batch: Pending[]): void {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     const { db } = this.store;
     try {
@@ -44,7 +70,6 @@ export class GroupCommit {
         }
       });
     } catch (err) {
-      // The commit itself failed: nothing of the batch is stored.
       for (const p of batch) p.reject(err);
       return;
     }
