@@ -1,4 +1,5 @@
 import { test, expect } from '../support/fixtures';
+import { hasDemoContent } from '../support/env';
 import { importContent, makePdf, openHome, tag, uploadFile } from './manuals_fixtures';
 
 test.describe('manuals of a brand', () => {
@@ -43,5 +44,15 @@ test.describe('manuals of a brand', () => {
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(page.getByRole('button', { name: 'Último manual' })).toBeVisible();
+  });
+
+  test('a demo manual, stored with an address on our own server, opens from its brand', async ({ page }) => {
+    test.skip(!hasDemoContent(), 'needs the demo content');
+    await openHome(page);
+    await page.getByRole('button', { name: 'Chevrolet', exact: true }).click();
+    await page.getByRole('button', { name: /Motor 1\.6 DOHC/ }).click();
+    await expect(page.getByTestId('pdf-document').getByText('Especificaciones del motor').first()).toBeVisible({
+      timeout: 20_000,
+    });
   });
 });

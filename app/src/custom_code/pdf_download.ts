@@ -1,3 +1,5 @@
+import { resolveAddress } from '../ff/util/resolve_address';
+
 // Downloads a whole PDF into memory, reporting progress per chunk. The bytes end in one Uint8Array
 // that spans its whole buffer, so PDF.js can take the buffer over instead of copying it.
 
@@ -23,8 +25,9 @@ export class HttpStatusError extends Error {
   }
 }
 
-function parseAddress(url: string): URL {
-  const address = new URL(url);
+/** Only http(s) is fetched; a root-relative address names a file of the app's own server. */
+export function resolvePdfAddress(url: string, base?: string): URL {
+  const address = resolveAddress(url, base);
   if (address.protocol !== 'http:' && address.protocol !== 'https:') {
     throw new TypeError(`Not an http(s) address: ${url}`);
   }
@@ -42,7 +45,7 @@ export async function downloadPdfInMemory(
 ): Promise<Uint8Array> {
   let response: Response;
   try {
-    response = await fetch(parseAddress(url), { signal });
+    response = await fetch(resolvePdfAddress(url), { signal });
   } catch (e) {
     if (signal?.aborted) throw e;
     throw new PdfDownloadError('request', e);

@@ -6,6 +6,7 @@ import {
   downloadPdfInMemory,
   HttpStatusError,
   PdfDownloadError,
+  resolvePdfAddress,
   type DownloadProgress,
 } from '../../src/custom_code/pdf_download';
 import { progressText } from '../../src/custom_code/pdf_viewer_with_download';
@@ -31,6 +32,19 @@ const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a.buffer, a.byteOffse
 const until = async (check: () => boolean) => {
   while (!check()) await new Promise((r) => setTimeout(r, 5));
 };
+
+describe('resolvePdfAddress', () => {
+  const page = 'http://127.0.0.1:8080/pdfviewer?url=x';
+  test.each([
+    ['/storage/manuales%2Fa.pdf?token=t', 'http://127.0.0.1:8080/storage/manuales%2Fa.pdf?token=t'],
+    ['https://example.com/m.pdf', 'https://example.com/m.pdf'],
+  ])('%s is fetched from %s', (url, expected) => {
+    expect(resolvePdfAddress(url, page).href).toBe(expected);
+  });
+  test.each(['', 'manual.pdf', 'javascript:alert(1)', 'file:///etc/passwd'])('%j is refused', (url) => {
+    expect(() => resolvePdfAddress(url, page)).toThrow(TypeError);
+  });
+});
 
 describe('downloadPdfInMemory', () => {
   test('reports progress per chunk against the announced length, and ends in one buffer', async () => {

@@ -73,6 +73,12 @@ describe('launchURL', () => {
     expect(opened.opener).toBeNull();
   });
 
+  test('a root-relative address opens on the server of the app', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    await launchURL('/storage/demo%2Fapp.apk?token=t');
+    expect(open).toHaveBeenCalledWith(new URL('/storage/demo%2Fapp.apk?token=t', location.href).href, '_blank');
+  });
+
   test('a refused window is reported, not taken as success', async () => {
     vi.spyOn(window, 'open').mockReturnValue(null);
     await expect(launchURL('http://example.test/')).rejects.toThrow(

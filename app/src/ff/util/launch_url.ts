@@ -1,3 +1,5 @@
+import { resolveAddress } from './resolve_address';
+
 /**
  * Opens an address with the platform's handler (a new browser tab, the download manager).
  * Addresses come from the database, so only http and https are opened: a "javascript:" address
@@ -9,7 +11,7 @@ export async function launchURL(url: string): Promise<void> {
   };
   let parsed: URL;
   try {
-    parsed = new URL(url);
+    parsed = resolveAddress(url);
   } catch {
     return fail('not a valid address');
   }
