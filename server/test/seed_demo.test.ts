@@ -61,7 +61,7 @@ describe('the demo content', () => {
     const pdf = await fetchBytes(abs.url);
     expect(pdf.type).toBe('application/pdf');
     expect(pdf.bytes.subarray(0, 5).toString()).toBe('%PDF-');
-    expect(abs.sizeMB).toBe((pdf.bytes.length / 1048576).toFixed(2));
+    expect(abs.sizeMB).toBe(Math.max(pdf.bytes.length / 1048576, 0.01).toFixed(2));
   });
 
   test('three courses with H.264 videos, six diagrams, four secrets, an advertising picture', async () => {

@@ -25,8 +25,9 @@ function slug(text: string): string {
     .replace(/^-|-$/g, '');
 }
 
-function sizeMB(bytes: number): string {
-  return (bytes / (1024 * 1024)).toFixed(2);
+/** Megabytes with two decimals; the small demo files read 0.01 rather than a size of nothing. */
+export function sizeMB(bytes: number): string {
+  return Math.max(bytes / (1024 * 1024), 0.01).toFixed(2);
 }
 
 /**
