@@ -6,7 +6,6 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import AccessTime from '@mui/icons-material/AccessTime';
 import Dns from '@mui/icons-material/Dns';
 import ElectricalServices from '@mui/icons-material/ElectricalServices';
 import Groups from '@mui/icons-material/Groups';
@@ -22,6 +21,7 @@ import type { ManualesRecord } from '../../backend/schema/manuales_record';
 import { useStream } from '../../backend/use_stream';
 import { orderBy, query } from '../../cloud/firestore';
 import { FFIconButton } from '../../ff/controls/ff_icon_button';
+import { DocumentCard } from '../../ff/document_card';
 import { LoadingIndicator } from '../../ff/loading_indicator';
 import { useModel, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
@@ -216,7 +216,13 @@ export function ManualesCopyPage() {
               >
                 {model.searchResults.map((m) => (
                   <li key={m.reference.path}>
-                    <ResultCard theme={theme} manual={m} onOpen={() => openManual(m)} />
+                    <DocumentCard
+                      title={m.nombre}
+                      sizeLine={`${m.sizeMB} Mb`}
+                      thumbnail={<PictureAsPdf sx={{ fontSize: 32, color: argb(0xffd1d1d1) }} />}
+                      thumbnailRadius={8}
+                      onOpen={() => openManual(m)}
+                    />
                   </li>
                 ))}
               </Box>
@@ -329,50 +335,5 @@ function BrandGrid({
         </li>
       ))}
     </Box>
-  );
-}
-
-function ResultCard({ theme, manual, onOpen }: { theme: FFTheme; manual: ManualesRecord; onOpen: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        p: 2,
-        gap: 2,
-        borderRadius: '10px',
-        backgroundColor: theme.fondoBotones,
-        border: `1px solid ${theme.colorTexto}`,
-        boxShadow: 1,
-      }}
-    >
-      <Box
-        sx={{
-          width: 60,
-          height: 80,
-          flex: '0 0 auto',
-          borderRadius: '8px',
-          backgroundColor: theme.botonSelecionado,
-          border: `1px solid ${theme.colorTexto}`,
-          boxShadow: 10,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <PictureAsPdf sx={{ fontSize: 32, color: argb(0xffd1d1d1) }} />
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 0 }}>
-        <span style={override(theme.bodyLarge, { fontWeight: 600, color: theme.colorTexto })}>{manual.nombre}</span>
-        <span style={override(theme.bodySmall, { color: theme.colorTexto })}>{`${manual.sizeMB} Mb`}</span>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <AccessTime sx={{ fontSize: 16, color: theme.colorTexto }} />
-          <span style={override(theme.bodySmall, { color: theme.colorTexto })}>...</span>
-        </Box>
-      </Box>
-    </ButtonBase>
   );
 }

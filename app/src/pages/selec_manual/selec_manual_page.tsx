@@ -2,16 +2,15 @@ import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import AccessTime from '@mui/icons-material/AccessTime';
 import { queryManualesRecord } from '../../backend/backend';
-import type { ManualesRecord } from '../../backend/schema/manuales_record';
 import { useStream } from '../../backend/use_stream';
 import { query, where } from '../../cloud/firestore';
+import { DocumentCard } from '../../ff/document_card';
 import { LoadingIndicator } from '../../ff/loading_indicator';
 import { useModel } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
-import { argb, override, useFFTheme, type FFTheme } from '../../ff/theme/ff_theme';
+import { argb, override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { SelecManualModel } from './selec_manual_model';
 
@@ -75,9 +74,11 @@ export function SelecManualPage({ logo, marca }: { logo?: string; marca?: string
             >
               {manuals.map((m) => (
                 <li key={m.reference.path}>
-                  <ManualCard
-                    theme={theme}
-                    manual={m}
+                  <DocumentCard
+                    title={m.nombre}
+                    sizeLine={m.sizeMB}
+                    thumbnail={<CardPhoto />}
+                    thumbnailRadius={10}
                     onOpen={() => nav.pushNamed(RouteNames.pdfviewer, { url: m.url, nombrepdf: m.nombre })}
                   />
                 </li>
@@ -90,55 +91,17 @@ export function SelecManualPage({ logo, marca }: { logo?: string; marca?: string
   );
 }
 
-function ManualCard({ theme, manual, onOpen }: { theme: FFTheme; manual: ManualesRecord; onOpen: () => void }) {
-  const [photoFailed, setPhotoFailed] = useState(false);
+function CardPhoto() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        p: 2,
-        gap: 2,
-        borderRadius: '10px',
-        backgroundColor: theme.fondoBotones,
-        border: `1px solid ${theme.colorTexto}`,
-        boxShadow: 1,
-      }}
-    >
-      <Box
-        sx={{
-          width: 60,
-          height: 80,
-          flex: '0 0 auto',
-          borderRadius: '10px',
-          overflow: 'hidden',
-          backgroundColor: theme.botonSelecionado,
-          border: `1px solid ${theme.colorTexto}`,
-          boxShadow: 10,
-        }}
-      >
-        {!photoFailed && (
-          <img
-            src={CARD_PHOTO}
-            alt=""
-            width={60}
-            height={80}
-            style={{ objectFit: 'cover', display: 'block' }}
-            onError={() => setPhotoFailed(true)}
-          />
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 0 }}>
-        <span style={override(theme.bodyLarge, { fontWeight: 600, color: theme.colorTexto })}>{manual.nombre}</span>
-        <span style={override(theme.bodySmall, { color: theme.colorTexto })}>{manual.sizeMB}</span>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <AccessTime sx={{ fontSize: 16, color: theme.colorTexto }} />
-          <span style={override(theme.bodySmall, { color: theme.colorTexto })}>...</span>
-        </Box>
-      </Box>
-    </ButtonBase>
+    <img
+      src={CARD_PHOTO}
+      alt=""
+      width={60}
+      height={80}
+      style={{ objectFit: 'cover', display: 'block' }}
+      onError={() => setFailed(true)}
+    />
   );
 }
