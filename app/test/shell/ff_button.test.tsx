@@ -98,3 +98,8 @@ describe('fitFontSize', () => {
     expect(fitFontSize(widthAt(chars), available, base)).toBe(expected);
   });
 });
+
+test('a padding given as a number is in pixels', () => {
+  render(<FFButton text="Guardar" onPressed={async () => {}} options={{ ...options, padding: 8 }} />);
+  expect(getComputedStyle(screen.getByRole('button', { name: 'Guardar' })).padding).toBe('8px');
+});

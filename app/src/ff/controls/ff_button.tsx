@@ -65,7 +65,7 @@ export function FFButton({ text, icon, onPressed, options, showLoadingIndicator 
         <IconButton
           aria-label={text || undefined}
           onClick={() => void press()}
-          sx={{ color: options.iconColor ?? foreground, padding: options.iconPadding ?? 0 }}
+          sx={{ color: options.iconColor ?? foreground, padding: pixels(options.iconPadding) ?? 0 }}
         >
           {icon}
         </IconButton>
@@ -104,7 +104,10 @@ export function FFButton({ text, icon, onPressed, options, showLoadingIndicator 
       aria-busy={busy || undefined}
       startIcon={
         icon && !busy ? (
-          <Box component="span" sx={{ display: 'inline-flex', color: options.iconColor, padding: options.iconPadding }}>
+          <Box
+            component="span"
+            sx={{ display: 'inline-flex', color: options.iconColor, padding: pixels(options.iconPadding) }}
+          >
             {icon}
           </Box>
         ) : undefined
@@ -112,7 +115,7 @@ export function FFButton({ text, icon, onPressed, options, showLoadingIndicator 
       sx={{
         ...size,
         minWidth: 0,
-        padding: options.padding ?? 0,
+        padding: pixels(options.padding) ?? 0,
         backgroundColor: options.color,
         color: foreground,
         border,
@@ -125,4 +128,9 @@ export function FFButton({ text, icon, onPressed, options, showLoadingIndicator 
       {content}
     </Button>
   );
+}
+
+/** Paddings are in pixels, as pages give them; MUI would read a bare number as spacing units. */
+function pixels(padding: CSSProperties['padding']): CSSProperties['padding'] {
+  return typeof padding === 'number' ? `${padding}px` : padding;
 }
