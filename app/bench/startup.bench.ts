@@ -35,29 +35,40 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promi
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  // Everything observed from inside the page by an init script, and reported by a console message:
+  // Playwright's waitForFunction would inject its selector engine (about 330 KB of script) into the
+  // page while it starts, and evaluating that costs the page's main thread over 100 ms at 4x.
   await page.addInitScript(() => {
+    const w = window as unknown as { shellAt: number; loginAt?: number };
     new MutationObserver((_, obs) => {
       if (!document.querySelector('.ff-page')) return;
-      (window as unknown as { shellAt: number }).shellAt = performance.now();
+      w.shellAt = performance.now();
       obs.disconnect();
     }).observe(document, { subtree: true, childList: true });
+    // After each change to the document, checked at the next frame (no named functions here: tsx
+    // would wrap them in a helper the page does not have).
+    new MutationObserver((_, obs) =>
+      requestAnimationFrame(() => {
+        const b = [...document.querySelectorAll('button')].find((e) => e.textContent?.trim() === 'Sign In');
+        if (w.loginAt !== undefined || !b || b.getBoundingClientRect().height === 0) return;
+        w.loginAt = performance.now();
+        obs.disconnect();
+        console.debug(`quelvaro-bench:login ${w.loginAt}`);
+      }),
+    ).observe(document, { subtree: true, childList: true, attributes: true });
   });
   const scripts: Promise<Buffer>[] = [];
   let counting = true;
   page.on('response', (r) => {
     if (counting && r.request().resourceType() === 'script') scripts.push(r.body());
   });
+  const shown = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('quelvaro-bench:login '),
+    timeout: 30_000,
+  });
   await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => {
-      const b = [...document.querySelectorAll('button')].find((e) => e.textContent?.trim() === 'Sign In');
-      return b && b.getBoundingClientRect().height > 0 ? performance.now() : undefined;
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
-  );
+  const loginMs = Number((await shown).text().split(' ')[1]);
   counting = false;
-  const loginMs = (await handle.jsonValue()) as number;
   const shellMs = await page.evaluate(() => (window as unknown as { shellAt: number }).shellAt);
   const marks = await page.evaluate(() =>
     Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])),
