@@ -1,10 +1,55 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const SHELL_MODULE = '/src/mount_app.tsx';
+const LOCAL_ADAPTER_MODULE = '/src/cloud/local/local_adapter.ts';
+
+/**
+ * Start-up runs as a chain: the entry, config.json, the backend's adapter, the session check, then
+ * the shell's chunk (React, MUI and the entry pages). The files of the chain are all asked for by
+ * index.html, so they download side by side instead of one after another. The entry and the shell's
+ * chunk run nearly all of their code before the first page, so Chromium's compile hint has V8
+ * compile them whole on a background thread while they download, instead of function by function on
+ * the main thread.
+ */
+function startupChunks(): Plugin {
+  const isStartup = (c: { isEntry: boolean; facadeModuleId: string | null }) =>
+    c.isEntry || !!c.facadeModuleId?.endsWith(SHELL_MODULE);
+  return {
+    name: 'quelvaro-startup-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) =>
+            c.type === 'chunk' &&
+            (c.facadeModuleId?.endsWith(LOCAL_ADAPTER_MODULE) || c.facadeModuleId?.endsWith(SHELL_MODULE)),
+        );
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: '/config.json', as: 'fetch', crossorigin: true } },
+          ...chunks.map((c) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
+          })),
+        ].map((t) => ({ ...t, injectTo: 'head' as const }));
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of Object.values(bundle))
+          if (c.type === 'chunk' && isStartup(c)) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    startupChunks(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
