@@ -97,6 +97,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The shell's chunk (React, MUI, the router) is about 570 kB raw; its real budget, 200 kB
+    // compressed before the first page, is watched by the start-up benchmark.
+    chunkSizeWarningLimit: 700,
+  },
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/storage': 'http://127.0.0.1:8080' } },
 });
