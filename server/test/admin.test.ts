@@ -36,14 +36,7 @@ function file(name: string, content: string): string {
 describe('the admin command line', () => {
   test('import merges by id, adds without one, and reaches live listeners within a second', async () => {
     const client = await LiveClient.connect(t.url, token);
-    client.send({
-      type: 'listen',
-      id: 1,
-      target: {
-        kind: 'query',
-        query: { collection: 'logos', where: [], orderBy: [{ field: 'MarcaVeiculo', direction: 'asc' }] },
-      },
-    });
+    client.listenQuery(1, { collection: 'logos', where: [], orderBy: [{ field: 'MarcaVeiculo', direction: 'asc' }] });
     await client.forListener(1);
     const first = await admin(
       'import',

@@ -47,17 +47,10 @@ describe('a live query', () => {
     await set('CambioAceite/b', { placa: 'LIVE1', km: 30 });
     await set('CambioAceite/other', { placa: 'OTHER', km: 20 });
     const client = await LiveClient.connect(t.url, token);
-    client.send({
-      type: 'listen',
-      id: 1,
-      target: {
-        kind: 'query',
-        query: {
-          collection: 'CambioAceite',
-          where: [{ field: 'placa', op: '==', value: 'LIVE1' }],
-          orderBy: [{ field: 'km', direction: 'desc' }],
-        },
-      },
+    client.listenQuery(1, {
+      collection: 'CambioAceite',
+      where: [{ field: 'placa', op: '==', value: 'LIVE1' }],
+      orderBy: [{ field: 'km', direction: 'desc' }],
     });
     const first = await client.forListener(1);
     const list = applyChanges([], first);
@@ -182,14 +175,7 @@ describe('a live query', () => {
 
   test('a write made directly in the store (as the admin command line does) reaches listeners', async () => {
     const client = await LiveClient.connect(t.url, token);
-    client.send({
-      type: 'listen',
-      id: 1,
-      target: {
-        kind: 'query',
-        query: { collection: 'logos', where: [], orderBy: [{ field: 'MarcaVeiculo', direction: 'asc' }] },
-      },
-    });
+    client.listenQuery(1, { collection: 'logos', where: [], orderBy: [{ field: 'MarcaVeiculo', direction: 'asc' }] });
     await client.forListener(1);
     const { store } = t.server.services;
     const { fieldsFromWire } = await import('../src/store/value');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage } from '@quelvaro/wire/protocol';
+import type { QuerySpec } from '@quelvaro/wire/query';
 import { createServer } from '../../src/create_server';
 import type { QuelvaroServer, ServerOptions } from '../../src/create_server';
 
@@ -106,6 +107,11 @@ export class LiveClient {
 
   send(message: ClientMessage | Record<string, unknown>): void {
     this.ws.send(JSON.stringify(message));
+  }
+
+  /** Starts listener `id` on a query. */
+  listenQuery(id: number, query: QuerySpec): void {
+    this.send({ type: 'listen', id, target: { kind: 'query', query } });
   }
 
   /** Waits for (and consumes up to) the first unread message that satisfies the test. */
