@@ -1,37 +1,107 @@
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const SHELL_MODULE = '/src/mount_app.tsx';
 const LOCAL_ADAPTER_MODULE = '/src/cloud/local/local_adapter.ts';
 
+const ENTRY_ID = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+const SHELL_ID = fileURLToPath(new URL('.' + SHELL_MODULE, import.meta.url));
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
+
+function staticGraph(from: string, info: ModuleInfoOf): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    info(id)?.importedIds.forEach(visit);
+  };
+  visit(from);
+  return seen;
+}
+
+/**
+ * The shell's own code (what it imports and the entry does not) in one chunk, whatever the lazy
+ * pages share with it, so that start-up asks for a few files rather than dozens; the entry's in
+ * another. React's DOM renderer gets a chunk of its own, and the module that starts it a tiny
+ * one: the renderer creates Error objects as it starts, and under an attached inspector (the
+ * start-up benchmark's CPU throttling) V8 then re-reads every function on the stack for source
+ * positions, the whole calling chunk included.
+ */
+function startupGroups() {
+  let entry: Set<string> | undefined;
+  let shellOnly: Set<string> | undefined;
+  return [
+    { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, includeDependenciesRecursively: false },
+    { name: 'dom_root', test: /[\\/]src[\\/]dom_root\.ts$/, includeDependenciesRecursively: false },
+    {
+      name(id: string, ctx: { getModuleInfo: ModuleInfoOf }) {
+        if (!shellOnly) {
+          const info = (m: string) => ctx.getModuleInfo(m);
+          const fromEntry = staticGraph(ENTRY_ID, info);
+          entry = fromEntry;
+          shellOnly = new Set([...staticGraph(SHELL_ID, info)].filter((m) => !fromEntry.has(m)));
+        }
+        return entry?.has(id) ? 'index' : shellOnly.has(id) ? 'mount_app' : null;
+      },
+      includeDependenciesRecursively: false,
+    },
+  ];
+}
+
+/** The chunks `roots` pick out, with everything they import. */
+function chunksFrom(bundle: Rollup.OutputBundle, roots: (c: Rollup.OutputChunk) => boolean): Set<string> {
+  const names = new Set<string>();
+  const add = (name: string) => {
+    const c = bundle[name];
+    if (c?.type !== 'chunk' || names.has(name)) return;
+    names.add(name);
+    c.imports.forEach(add);
+  };
+  for (const [name, c] of Object.entries(bundle)) if (c.type === 'chunk' && roots(c)) add(name);
+  return names;
+}
+
+const isShell = (c: Rollup.OutputChunk) => c.moduleIds.includes(SHELL_ID);
+
+/** The entry, the backend's adapter, the shell (React, MUI, the entry pages) and what they import. */
+const startupChunkNames = (bundle: Rollup.OutputBundle) =>
+  chunksFrom(bundle, (c) => c.isEntry || isShell(c) || !!c.facadeModuleId?.endsWith(LOCAL_ADAPTER_MODULE));
+
 /**
  * Start-up runs as a chain: the entry, config.json, the backend's adapter, the session check, then
- * the shell's chunk (React, MUI and the entry pages). The files of the chain are all asked for by
- * index.html, so they download side by side instead of one after another. The entry and the shell's
- * chunk run nearly all of their code before the first page, so Chromium's compile hint has V8
- * compile them whole on a background thread while they download, instead of function by function on
- * the main thread.
+ * the shell. The files of the chain are all asked for by index.html, so they download side by side
+ * instead of one after another. They run nearly all of their code before the first page, so
+ * Chromium's compile hint has V8 compile them whole on a background thread while they download,
+ * instead of function by function on the main thread.
  */
 function startupChunks(): Plugin {
-  const isStartup = (c: { isEntry: boolean; facadeModuleId: string | null }) =>
-    c.isEntry || !!c.facadeModuleId?.endsWith(SHELL_MODULE);
   return {
     name: 'quelvaro-startup-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) =>
-            c.type === 'chunk' &&
-            (c.facadeModuleId?.endsWith(LOCAL_ADAPTER_MODULE) || c.facadeModuleId?.endsWith(SHELL_MODULE)),
-        );
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        // The shell's own files are asked for at low priority, after the entry's chain.
+        const entry = chunksFrom(bundle, (c) => c.isEntry);
+        const shellOnly = [...chunksFrom(bundle, isShell)].filter((name) => !entry.has(name));
+        const files = [...startupChunkNames(bundle)]
+          .map((name) => bundle[name]!)
+          .filter((c) => c.type === 'chunk' && !c.isEntry && !html.includes(`/${c.fileName}"`))
+          .map((c) => c.fileName);
         return [
           { tag: 'link', attrs: { rel: 'preload', href: '/config.json', as: 'fetch', crossorigin: true } },
-          ...chunks.map((c) => ({
+          ...files.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: `/${f}`,
+              ...(shellOnly.includes(f) ? { fetchpriority: 'low' } : {}),
+            },
           })),
         ].map((t) => ({ ...t, injectTo: 'head' as const }));
       },
@@ -39,8 +109,10 @@ function startupChunks(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const c of Object.values(bundle))
-          if (c.type === 'chunk' && isStartup(c)) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+        for (const name of startupChunkNames(bundle)) {
+          const c = bundle[name];
+          if (c?.type === 'chunk') c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+        }
       },
     },
   };
@@ -103,6 +175,7 @@ export default defineConfig({
     // The shell's chunk (React, MUI, the router) is about 570 kB raw; its real budget, 200 kB
     // compressed before the first page, is watched by the start-up benchmark.
     chunkSizeWarningLimit: 700,
+    rolldownOptions: { output: { codeSplitting: { groups: startupGroups() } } },
   },
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/storage': 'http://127.0.0.1:8080' } },
 });

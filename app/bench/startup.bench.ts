@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Response } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/paths';
 import { startServer, stopServer, STATIC_DIR } from '../../e2e/support/start_server';
 
@@ -57,10 +57,11 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promi
       }),
     ).observe(document, { subtree: true, childList: true, attributes: true });
   });
-  const scripts: Promise<Buffer>[] = [];
+  // Bodies are read once the login is up: reading them while the page starts slows it down.
+  const scripts: Response[] = [];
   let counting = true;
   page.on('response', (r) => {
-    if (counting && r.request().resourceType() === 'script') scripts.push(r.body());
+    if (counting && r.request().resourceType() === 'script') scripts.push(r);
   });
   const shown = page.waitForEvent('console', {
     predicate: (m) => m.text().startsWith('quelvaro-bench:login '),
@@ -74,7 +75,7 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promi
     Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])),
   );
 
-  const bodies = await Promise.all(scripts);
+  const bodies = await Promise.all(scripts.map((r) => r.body()));
   await context.close();
   return {
     jsRaw: bodies.reduce((n, b) => n + b.length, 0),

@@ -1,7 +1,23 @@
-import { createRoot } from 'react-dom/client';
+import { unstable_forceFrameRate } from 'scheduler';
+import { createRoot } from './dom_root';
+import { AppStateNotifier } from './ff/nav/app_state_notifier';
 import './ff/theme/fonts';
 import { MyApp } from './my_app';
 
-export function mountApp(root: HTMLElement): void {
+/** Slices of background rendering while the loading indicator is up: 100 ms instead of 5 ms. */
+const LOADING_FRAME_RATE = 10;
+
+export function mountApp(root: HTMLElement, notifier = AppStateNotifier.instance): void {
+  // The first page is built behind the loading indicator, which takes no input and animates off
+  // the main thread; long slices spare the cost of yielding every 5 ms. Back to the default
+  // (0) once loading ends.
+  if (notifier.loading) {
+    unstable_forceFrameRate(LOADING_FRAME_RATE);
+    const stop = notifier.subscribe(() => {
+      if (notifier.loading) return;
+      unstable_forceFrameRate(0);
+      stop();
+    });
+  }
   createRoot(root).render(<MyApp />);
 }

@@ -2,9 +2,11 @@ import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { CacheProvider } from '@emotion/react';
 import { AppStateNotifier } from './ff/nav/app_state_notifier';
 import { FFLocalizations, FFLocalizationsContext } from './ff/internationalization';
 import { SnackBarHost } from './ff/snack_bar_host';
+import { emotionCache } from './ff/theme/emotion_cache';
 import { createMuiTheme } from './ff/theme/mui_theme';
 import { createRouter, type AppRouter } from './router/create_router';
 import { startAppState, type StartupOptions } from './startup';
@@ -22,12 +24,14 @@ export function MyApp({ userStream, startupStreams, initialEntries }: MyAppProps
   useEffect(() => startAppState(app.notifier, { userStream, startupStreams }), [app, userStream, startupStreams]);
   useEffect(() => () => app.dispose(), [app]);
   return (
-    <ThemeProvider theme={muiTheme}>
-      <CssBaseline />
-      <FFLocalizationsContext.Provider value={localizations}>
-        <RouterProvider router={app.router} />
-        <SnackBarHost />
-      </FFLocalizationsContext.Provider>
-    </ThemeProvider>
+    <CacheProvider value={emotionCache}>
+      <ThemeProvider theme={muiTheme}>
+        <CssBaseline />
+        <FFLocalizationsContext.Provider value={localizations}>
+          <RouterProvider router={app.router} />
+          <SnackBarHost />
+        </FFLocalizationsContext.Provider>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

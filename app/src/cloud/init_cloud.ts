@@ -3,11 +3,13 @@ import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
 
 /** Chooses the adapter from the run-time config; the Firebase SDK is loaded only when it is chosen. */
 export async function initCloud(config?: RuntimeConfig): Promise<RuntimeConfig> {
+  // The local adapter is small and index.html fetches it anyway, so it loads beside config.json.
+  const local = import('./local/local_adapter');
   const cfg = config ?? (await loadRuntimeConfig());
   if (cfg.backend === 'firebase') {
     throw new Error('The Firebase backend is not available in this build yet.');
   }
-  const { createLocalAdapter } = await import('./local/local_adapter');
+  const { createLocalAdapter } = await local;
   installAdapter(createLocalAdapter({ baseUrl: location.origin }));
   return cfg;
 }

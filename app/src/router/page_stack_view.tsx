@@ -1,14 +1,24 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  Activity,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { matchRoutes, useBlocker } from 'react-router-dom';
 import type { AppRouter } from './create_router';
 import { FFParameters } from '../ff/nav/ff_parameters';
 import { toRoute, type FFRoute } from '../ff/nav/ff_route';
 import type { StackEntry } from '../ff/nav/nav_stack';
 import { PageKeyContext } from '../ff/nav/route_observer';
+import { RouteNames } from '../ff/nav/route_names';
 import { LoadingIndicator } from '../ff/loading_indicator';
 import { FocusReleaser } from '../ff/util/focus_releaser';
 import { prefetchPages } from './lazy_page';
-import { MuiWarmUp } from './mui_warm_up';
+import { FontWarmUp } from './font_warm_up';
 import './page_stack.css';
 
 function queryOf(searchText: string): Record<string, string> {
@@ -31,16 +41,44 @@ function FuturesPage({ route, params }: { route: FFRoute; params: FFParameters }
 }
 
 function RoutePage({ app, entry }: { app: AppRouter; entry: StackEntry }) {
-  const { location } = entry;
-  const match = matchRoutes(app.routes.map(toRoute), location.pathname)?.[0];
-  const route = match && app.routes.find((r) => r.name === match.route.id);
-  // A location that matches no route gets the entry's choice by sign-in state. The loading check
-  // applies to it too, so a deep link never flashes the login page before the user is known.
-  if (app.notifier.loading) return <LoadingIndicator fullScreen />;
+  const { loading, user, loggedIn } = app.notifier;
+  const uid = user?.uid;
+  const { route, page } = useMemo(() => {
+    const match = matchRoutes(app.routes.map(toRoute), entry.location.pathname)?.[0];
+    const route = match && app.routes.find((r) => r.name === match.route.id);
+    return { route, page: <PageOf app={app} entry={entry} route={route} params={match?.params} /> };
+    // A page is rebuilt when the signed-in user changes, not when only the loading phase does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [app, entry, loggedIn, uid]);
+  // While loading, the indicator covers the screen and the page is built behind it, out of sight
+  // and with its effects held back (Activity), so that the end of the loading phase only has to
+  // show it. Before the sign-in state is known only the entry's choice is built, as signed out
+  // (the state a start waits for longest); a signed-in state arriving rebuilds it.
+  const entryChoice = !route || route.name === RouteNames.initialize;
+  return (
+    <>
+      {loading && <LoadingIndicator fullScreen />}
+      {(user !== undefined || entryChoice) && <Activity mode={loading ? 'hidden' : 'visible'}>{page}</Activity>}
+    </>
+  );
+}
+
+function PageOf({
+  app,
+  entry: { location },
+  route,
+  params,
+}: {
+  app: AppRouter;
+  entry: StackEntry;
+  route: FFRoute | undefined;
+  params: Record<string, string | undefined> | undefined;
+}) {
+  // A location that matches no route gets the entry's choice by sign-in state.
   if (!route) return <>{app.errorPage()}</>;
   const extra = (location.state as { extra?: Record<string, unknown> } | null)?.extra;
   const pathParameters: Record<string, string> = {};
-  for (const [k, v] of Object.entries(match.params)) if (k !== '*' && v !== undefined) pathParameters[k] = v;
+  for (const [k, v] of Object.entries(params ?? {})) if (k !== '*' && v !== undefined) pathParameters[k] = v;
   const p = new FFParameters({ pathParameters, queryParameters: queryOf(location.search), extra }, route.pendingParams);
   return p.hasFutures ? <FuturesPage route={route} params={p} /> : <>{route.builder(p)}</>;
 }
@@ -103,7 +141,7 @@ export function PageStackView({ app }: { app: AppRouter }) {
       {entries.map((e, i) => (
         <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} below={i < entries.length - 1} />
       ))}
-      {loading && <MuiWarmUp />}
+      {loading && <FontWarmUp />}
     </>
   );
 }

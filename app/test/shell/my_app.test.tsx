@@ -59,4 +59,19 @@ describe('MyApp start-up', () => {
     await act(async () => user.emit({ loggedIn: false }));
     expect(loginShown()).toBe(true);
   });
+
+  test('the page is built out of sight while loading, and its effects wait until it shows', async () => {
+    const user = manualStream();
+    render(<MyApp userStream={user.stream} startupStreams={[]} initialEntries={['/']} />);
+    await act(async () => void vi.advanceTimersByTime(10));
+    // Built behind the indicator: in the document, but neither visible nor focused.
+    const field = screen.getByLabelText('Correo', { selector: 'input' });
+    expect([isLoading(), loginShown(), document.activeElement === field]).toEqual([true, false, false]);
+    user.emit({ loggedIn: false });
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect([isLoading(), loginShown()]).toEqual([false, true]);
+    // The same field, now on screen, takes the focus the login page asks for.
+    expect(screen.getByLabelText('Correo', { selector: 'input' })).toBe(field);
+    expect(document.activeElement).toBe(field);
+  });
 });

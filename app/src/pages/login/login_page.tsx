@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -74,13 +74,16 @@ function LoginField({
     color: dark ? theme.colorTexto : theme.secondaryText,
   });
   const outline = { borderRadius: '40px', borderWidth: 2 };
+  // Focus is asked for once the field is on screen: the page may have been built out of sight.
+  useEffect(() => {
+    if (autoFocus) focusNode.current?.focus();
+  }, [autoFocus, focusNode]);
   return (
     <TextField
       label={label}
       type={type === 'password' && !visible ? 'password' : type === 'email' ? 'email' : 'text'}
       autoComplete={type === 'email' ? 'email' : 'current-password'}
       inputMode={type === 'email' ? 'email' : undefined}
-      autoFocus={autoFocus}
       inputRef={(el: HTMLInputElement | null) => {
         focusNode.current = el;
       }}
