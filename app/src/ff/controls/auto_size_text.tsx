@@ -38,8 +38,9 @@ export function AutoSizeText({
       if (!available || textWidth(text, style, base) === undefined) return setSize(base);
       setSize(fitFontSize((s) => textWidth(text, style, s)!, available, base, minFontSize));
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined' || !el.parentElement) return;
+    if (typeof ResizeObserver === 'undefined' || !el.parentElement) return fit();
+    // The observer's first report comes after the next layout and before that frame is painted,
+    // so the text is fitted without forcing a layout while the page is still being committed.
     const ro = new ResizeObserver(fit);
     ro.observe(el.parentElement);
     return () => ro.disconnect();

@@ -76,7 +76,7 @@ function LoginField({
   const outline = { borderRadius: '40px', borderWidth: 2 };
   // Focus is asked for once the field is on screen: the page may have been built out of sight.
   useEffect(() => {
-    if (autoFocus) focusNode.current?.focus();
+    if (autoFocus) focusNode.current?.focus({ preventScroll: true });
   }, [autoFocus, focusNode]);
   return (
     <TextField
