@@ -124,7 +124,8 @@ export default defineConfig({
     startupChunks(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by the app once it is up (register_service_worker.ts).
+      injectRegister: false,
       includeAssets: ['assets/images/logo.png', 'assets/images/logo-192.png'],
       manifest: {
         name: 'Quelvaro',

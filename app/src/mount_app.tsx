@@ -3,6 +3,7 @@ import { createRoot } from './dom_root';
 import { AppStateNotifier } from './ff/nav/app_state_notifier';
 import './ff/theme/fonts';
 import { MyApp } from './my_app';
+import { registerServiceWorker } from './register_service_worker';
 
 /** Slices of background rendering while the loading indicator is up: 100 ms instead of 5 ms. */
 const LOADING_FRAME_RATE = 10;
@@ -11,13 +12,17 @@ export function mountApp(root: HTMLElement, notifier = AppStateNotifier.instance
   // The first page is built behind the loading indicator, which takes no input and animates off
   // the main thread; long slices spare the cost of yielding every 5 ms. Back to the default
   // (0) once loading ends.
+  const whenUp = () => {
+    unstable_forceFrameRate(0);
+    registerServiceWorker();
+  };
   if (notifier.loading) {
     unstable_forceFrameRate(LOADING_FRAME_RATE);
     const stop = notifier.subscribe(() => {
       if (notifier.loading) return;
-      unstable_forceFrameRate(0);
       stop();
+      whenUp();
     });
-  }
+  } else whenUp();
   createRoot(root).render(<MyApp />);
 }

@@ -1,0 +1,13 @@
+import { debugLog } from './ff/logger';
+
+/**
+ * Registers the service worker that keeps the app on the device, once the app is up: on a first
+ * visit it fetches and stores the whole app shell, which would otherwise compete with start-up.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const run = () =>
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => debugLog(`Service worker: ${e}`));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 500);
+}
