@@ -26,9 +26,9 @@ function staticGraph(from: string, info: ModuleInfoOf): Set<string> {
  * The shell's own code (what it imports and the entry does not) in one chunk, whatever the lazy
  * pages share with it, so that start-up asks for a few files rather than dozens; the entry's in
  * another. React's DOM renderer gets a chunk of its own, and the module that starts it a tiny
- * one: the renderer creates Error objects as it starts, and under an attached inspector (the
- * start-up benchmark's CPU throttling) V8 then re-reads every function on the stack for source
- * positions, the whole calling chunk included.
+ * one: the renderer creates Error objects as it starts, and V8 then re-reads every function on
+ * the stack for source positions, the whole calling chunk included (seen with DevTools attached,
+ * as the start-up benchmark's CPU throttling needs; about 110 ms at 4x for the shell's chunk).
  */
 function startupGroups() {
   let entry: Set<string> | undefined;

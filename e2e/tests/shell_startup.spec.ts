@@ -6,7 +6,8 @@ const loginPage = (page: import('@playwright/test').Page) => page.getByRole('but
 
 test.describe('start-up', () => {
   test('signed out: the loading indicator for about a second, then the login page', async ({ page }) => {
-    await page.goto('/');
+    // Not waiting for the load event: on a busy machine it can come after the loading phase.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(loading(page)).toBeVisible();
     await expect(loginPage(page)).toBeVisible();
     const shownAfterMs = await page.evaluate(() => performance.now());
@@ -25,7 +26,7 @@ test.describe('start-up', () => {
         if (document.body?.innerText.includes('Sign In')) w.sawLogin = true;
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(loading(page)).toBeVisible();
     // The gate sends a user without a complete profile on to the profile page.
     await expect(page).toHaveURL(/\/editarPerfil$/);
