@@ -5,8 +5,8 @@ import './ff/theme/fonts';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './register_service_worker';
 
-/** Slices of background rendering while the loading indicator is up: 100 ms instead of 5 ms. */
-const LOADING_FRAME_RATE = 10;
+/** Slices of background rendering while the loading indicator is up: 50 ms instead of 5 ms. */
+const LOADING_FRAME_RATE = 20;
 
 export function mountApp(root: HTMLElement, notifier = AppStateNotifier.instance): void {
   // The first page is built behind the loading indicator, which takes no input and animates off
