@@ -9,7 +9,7 @@ import { chromium, type Browser, type Response } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/paths';
 import { startServer, stopServer, STATIC_DIR } from '../../e2e/support/start_server';
 
-const RUNS = 5;
+const RUNS = 7;
 const JS_BUDGET_KB = 200;
 const LOGIN_BUDGET_MS = 1500;
 
