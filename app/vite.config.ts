@@ -11,14 +11,15 @@ const SHELL_ID = fileURLToPath(new URL('.' + SHELL_MODULE, import.meta.url));
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
 
-function staticGraph(from: string, info: ModuleInfoOf): Set<string> {
+/** `roots` and everything reachable from them through `next`. */
+function reachable(roots: string[], next: (id: string) => readonly string[] | undefined): Set<string> {
   const seen = new Set<string>();
   const visit = (id: string) => {
     if (seen.has(id)) return;
     seen.add(id);
-    info(id)?.importedIds.forEach(visit);
+    next(id)?.forEach(visit);
   };
-  visit(from);
+  roots.forEach(visit);
   return seen;
 }
 
@@ -39,10 +40,10 @@ function startupGroups() {
     {
       name(id: string, ctx: { getModuleInfo: ModuleInfoOf }) {
         if (!shellOnly) {
-          const info = (m: string) => ctx.getModuleInfo(m);
-          const fromEntry = staticGraph(ENTRY_ID, info);
+          const imports = (m: string) => ctx.getModuleInfo(m)?.importedIds;
+          const fromEntry = reachable([ENTRY_ID], imports);
           entry = fromEntry;
-          shellOnly = new Set([...staticGraph(SHELL_ID, info)].filter((m) => !fromEntry.has(m)));
+          shellOnly = new Set([...reachable([SHELL_ID], imports)].filter((m) => !fromEntry.has(m)));
         }
         return entry?.has(id) ? 'index' : shellOnly.has(id) ? 'mount_app' : null;
       },
@@ -53,15 +54,12 @@ function startupGroups() {
 
 /** The chunks `roots` pick out, with everything they import. */
 function chunksFrom(bundle: Rollup.OutputBundle, roots: (c: Rollup.OutputChunk) => boolean): Set<string> {
-  const names = new Set<string>();
-  const add = (name: string) => {
-    const c = bundle[name];
-    if (c?.type !== 'chunk' || names.has(name)) return;
-    names.add(name);
-    c.imports.forEach(add);
-  };
-  for (const [name, c] of Object.entries(bundle)) if (c.type === 'chunk' && roots(c)) add(name);
-  return names;
+  const chunk = (name: string) => (bundle[name]?.type === 'chunk' ? (bundle[name] as Rollup.OutputChunk) : undefined);
+  const picked = Object.keys(bundle).filter((name) => {
+    const c = chunk(name);
+    return !!c && roots(c);
+  });
+  return reachable(picked, (name) => chunk(name)?.imports);
 }
 
 const isShell = (c: Rollup.OutputChunk) => c.moduleIds.includes(SHELL_ID);
