@@ -1,4 +1,5 @@
 import { debugLog } from './ff/logger';
+import { whenIdle } from './ff/util/when_idle';
 
 /**
  * Registers the service worker that keeps the app on the device, once the app is up: on a first
@@ -6,8 +7,10 @@ import { debugLog } from './ff/logger';
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const run = () =>
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => debugLog(`Service worker: ${e}`));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 500);
+  whenIdle(
+    () =>
+      void navigator.serviceWorker
+        .register('/sw.js', { scope: '/' })
+        .catch((e: unknown) => debugLog(`Service worker: ${e}`)),
+  );
 }

@@ -1,11 +1,11 @@
 import { FFTheme } from './theme/ff_theme';
-import './loading_indicator.css';
 
 const CUBES = Array.from({ length: 16 }, (_, i) => i);
 
 /**
  * The standard loading indicator: a 50 × 50 grid of four by four cubes, 1200 ms cycle, centred in
- * its area. `fullScreen` centres it on the whole screen.
+ * its area. `fullScreen` centres it on the whole screen. Its styles are in index.html, which draws
+ * the same indicator before the app's code has arrived.
  */
 export function LoadingIndicator({ color, fullScreen = false }: { color?: string; fullScreen?: boolean }) {
   const fill = color ?? FFTheme.of().primary;

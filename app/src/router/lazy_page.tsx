@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { whenIdle } from '../ff/util/when_idle';
 
 const loaders: (() => Promise<unknown>)[] = [];
 const RELOADED_KEY = 'quelvaro.reloaded-for-update';
@@ -47,7 +48,5 @@ export function lazyPage<P extends object, K extends string>(
 
 /** Fetches every lazy page in the background, so that later pushes show at once. */
 export function prefetchPages(): void {
-  const run = () => loaders.forEach((l) => void l().catch(() => undefined));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 500);
+  whenIdle(() => loaders.forEach((l) => void l().catch(() => undefined)));
 }
