@@ -2,6 +2,7 @@ import {
   Activity,
   Suspense,
   useEffect,
+  useDeferredValue,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -41,7 +42,10 @@ function FuturesPage({ route, params }: { route: FFRoute; params: FFParameters }
 }
 
 function RoutePage({ app, entry }: { app: AppRouter; entry: StackEntry }) {
-  const { loading, user, loggedIn } = app.notifier;
+  const { user, loggedIn } = app.notifier;
+  // The end of the loading phase shows the page as a non-blocking update, so the page is painted
+  // before its effects run (a blocking one would run them all before the first paint).
+  const loading = useDeferredValue(app.notifier.loading);
   const uid = user?.uid;
   const { route, page } = useMemo(() => {
     const match = matchRoutes(app.routes.map(toRoute), entry.location.pathname)?.[0];
