@@ -76,6 +76,38 @@ describe('FFExpandedImageView', () => {
     act(() => screen.getByRole('button', { name: 'Cerrar' }).click());
     expect(closed).toHaveBeenCalledOnce();
   });
+
+  // Two fingers 200 px apart on a horizontal line; the second moves so their distance becomes
+  // `factor` times the start. The view's scale stops at 1, the gesture's does not.
+  function pinch(surface: HTMLElement, factor: number) {
+    const at = (pointerId: number, clientX: number) => ({
+      pointerId,
+      clientX,
+      clientY: 400,
+      buttons: 1,
+      pointerType: 'touch',
+    });
+    fireEvent.pointerDown(surface, at(1, 100));
+    fireEvent.pointerDown(surface, at(2, 300));
+    for (const f of [1 - (1 - factor) / 2, factor]) fireEvent.pointerMove(surface, at(2, 100 + 200 * f));
+    fireEvent.pointerUp(surface, at(2, 100 + 200 * factor));
+    fireEvent.pointerUp(surface, at(1, 100));
+  }
+
+  test.each([
+    [0.2, true, 1],
+    [0.5, false, 1],
+    [2, false, 2],
+  ])('a pinch that ends at %s of its start closes the view: %s; the view keeps scale %s', (factor, closes, scale) => {
+    // jsdom has pointer events but no pointer capture.
+    HTMLElement.prototype.setPointerCapture ??= () => {};
+    HTMLElement.prototype.releasePointerCapture ??= () => {};
+    const closed = vi.fn();
+    render(<FFExpandedImageView imageUrl="https://example.test/a.png" tag="t" alt="esquema" onClose={closed} />);
+    act(() => pinch(screen.getByRole('dialog'), factor));
+    expect(closed).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(screen.getByRole('img', { name: 'esquema' }).style.transform).toContain(`scale(${scale})`);
+  });
 });
 
 describe('animations', () => {

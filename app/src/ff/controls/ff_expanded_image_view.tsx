@@ -29,12 +29,18 @@ export interface FFExpandedImageViewProps {
 export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose }: FFExpandedImageViewProps) {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const surface = useRef<HTMLDivElement>(null);
+  const pinchFrom = useRef(1);
   const close = onClose ?? (() => navigation.pop());
   useGesture(
     {
+      onPinchStart: () => {
+        pinchFrom.current = view.scale;
+      },
       onPinch: ({ offset: [scale] }) => setView((v) => ({ ...v, scale })),
-      onPinchEnd: ({ movement: [factor] }) => {
-        if (factor < CLOSE_PINCH_SCALE) close();
+      // The offset and movement stop at the scale bounds, so the gesture's own scale comes from
+      // the fingers' distance against its start.
+      onPinchEnd: ({ values: [distance], initial: [startDistance] }) => {
+        if (startDistance > 0 && (pinchFrom.current * distance) / startDistance < CLOSE_PINCH_SCALE) close();
       },
       onDrag: ({ offset: [x, y], pinching }) => {
         if (!pinching) setView((v) => ({ ...v, x, y }));
