@@ -87,16 +87,43 @@ function PageOf({
   return p.hasFutures ? <FuturesPage route={route} params={p} /> : <>{route.builder(p)}</>;
 }
 
+/** How long a popped page takes to leave: the push's transition, run backwards. */
+export const PAGE_EXIT_MS = 300;
+
+/**
+ * The pages a pop has just removed, kept drawn on top while they leave. Only a pop (the stack
+ * becoming a prefix of what it was) animates; a replace or a reset drops its pages at once.
+ */
+function useLeavingPages(entries: readonly StackEntry[]): StackEntry[] {
+  const [shown, setShown] = useState(entries);
+  const [leaving, setLeaving] = useState<StackEntry[]>([]);
+  if (shown !== entries) {
+    const popped = entries.every((e, i) => shown[i]?.key === e.key) ? shown.slice(entries.length) : [];
+    const kept = new Set(entries.map((e) => e.key));
+    setShown(entries);
+    setLeaving([...leaving.filter((e) => !kept.has(e.key)), ...popped]);
+  }
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const longest = Math.max(...leaving.map((e) => e.overlay?.fadeMs ?? PAGE_EXIT_MS));
+    const timer = setTimeout(() => setLeaving([]), longest);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return leaving;
+}
+
 function PageLayer({
   app,
   entry,
   covered,
   below,
+  exiting = false,
 }: {
   app: AppRouter;
   entry: StackEntry;
   covered: boolean;
   below: boolean;
+  exiting?: boolean;
 }) {
   let content: ReactNode;
   let className = 'ff-page';
@@ -110,9 +137,11 @@ function PageLayer({
     if (entry.animate) className += ' ff-page--enter';
   }
   if (covered) className += ' ff-page--covered';
+  if (exiting) className += ' ff-page--exit';
+  const out = below || exiting;
   return (
     <PageKeyContext.Provider value={entry.key}>
-      <div className={className} style={style} inert={below} aria-hidden={below || undefined}>
+      <div className={className} style={style} inert={out} aria-hidden={out || undefined}>
         <FocusReleaser>
           <Suspense fallback={<LoadingIndicator fullScreen />}>{content}</Suspense>
         </FocusReleaser>
@@ -140,10 +169,14 @@ export function PageStackView({ app }: { app: AppRouter }) {
   }, [blocker]);
   // A page stays drawn under overlays; it is covered only by a full page above it.
   const coveredBelow = entries.map((_, i) => entries.slice(i + 1).some((e) => !e.overlay));
+  const leaving = useLeavingPages(entries);
   return (
     <>
       {entries.map((e, i) => (
         <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} below={i < entries.length - 1} />
+      ))}
+      {leaving.map((e) => (
+        <PageLayer key={e.key} app={app} entry={e} covered={false} below={false} exiting />
       ))}
       {loading && <FontWarmUp />}
     </>

@@ -9,6 +9,7 @@ import { routePaths } from '../../src/ff/nav/route_names';
 import { useRouteAware } from '../../src/ff/nav/route_observer';
 import { ParamType } from '../../src/ff/nav/serialization_util';
 import { createRouter, type AppRouter } from '../../src/router/create_router';
+import { PAGE_EXIT_MS } from '../../src/router/page_stack_view';
 
 const events: string[] = [];
 
@@ -92,6 +93,24 @@ describe('page stack', () => {
     expect(heading()).toEqual(['home']);
     expect((screen.getByLabelText('search') as HTMLInputElement).value).toBe('frenos');
     expect(events).toEqual(['home covered', 'home shown']);
+  });
+
+  test('a popped page leaves on top, out of reach, then goes; a replace drops its page at once', async () => {
+    start('/manualesCopy');
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'P' }));
+    await go(() => navigation.pop());
+    const leaving = screen.getByRole('heading', { name: 'moto P', hidden: true }).closest('.ff-page')!;
+    expect(leaving.classList.contains('ff-page--exit')).toBe(true);
+    expect(leaving.hasAttribute('inert')).toBe(true);
+    expect(heading()).toEqual(['home']);
+    // Forward again while it leaves: the same page is back, once.
+    await go(() => void app.router.navigate(1));
+    expect(heading(true)).toEqual(['home', 'moto P']);
+    await go(() => navigation.replaceNamed('curso'));
+    expect(heading(true)).toEqual(['home', 'curso']);
+    await go(() => navigation.pop());
+    await act(() => new Promise((r) => setTimeout(r, PAGE_EXIT_MS + 50)));
+    expect(heading(true)).toEqual(['home']);
   });
 
   test('a push without the parameter gives the page an absent value and no query part', async () => {
