@@ -14,7 +14,7 @@ import type { AppRouter } from './create_router';
 import { FFParameters } from '../ff/nav/ff_parameters';
 import { toRoute, type FFRoute } from '../ff/nav/ff_route';
 import type { StackEntry } from '../ff/nav/nav_stack';
-import { PageKeyContext } from '../ff/nav/route_observer';
+import { PageKeyContext, PageLeavingContext } from '../ff/nav/route_observer';
 import { RouteNames } from '../ff/nav/route_names';
 import { LoadingIndicator } from '../ff/loading_indicator';
 import { FocusReleaser } from '../ff/util/focus_releaser';
@@ -141,11 +141,13 @@ function PageLayer({
   const out = below || exiting;
   return (
     <PageKeyContext.Provider value={entry.key}>
-      <div className={className} style={style} inert={out} aria-hidden={out || undefined}>
-        <FocusReleaser>
-          <Suspense fallback={<LoadingIndicator fullScreen />}>{content}</Suspense>
-        </FocusReleaser>
-      </div>
+      <PageLeavingContext.Provider value={exiting}>
+        <div className={className} style={style} inert={out} aria-hidden={out || undefined}>
+          <FocusReleaser>
+            <Suspense fallback={<LoadingIndicator fullScreen />}>{content}</Suspense>
+          </FocusReleaser>
+        </div>
+      </PageLeavingContext.Provider>
     </PageKeyContext.Provider>
   );
 }

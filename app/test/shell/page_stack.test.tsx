@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { heroName, openExpandedImageView } from '../../src/ff/controls/ff_expanded_image_view';
 import { AppStateNotifier } from '../../src/ff/nav/app_state_notifier';
 import { ffRoute } from '../../src/ff/nav/ff_route';
 import { navigation, usePopScope } from '../../src/ff/nav/nav';
@@ -186,6 +187,42 @@ describe('page stack', () => {
     expect(navigation.canPop()).toBe(true);
     await go(() => navigation.pop());
     expect(heading()).toEqual(['home']);
+  });
+
+  test('the expanded image takes the shared name from its element and hands it back when popped', async () => {
+    // jsdom has no view transitions: this one runs the change at once and records the names the
+    // old and the new snapshot would see.
+    const cell = document.createElement('div');
+    const names: string[] = [];
+    const named = () => {
+      const view = document.querySelector<HTMLElement>('img[alt="esquema"]');
+      return `cell ${cell.style.viewTransitionName || '-'} view ${view?.style.viewTransitionName || '-'}`;
+    };
+    document.startViewTransition = ((change: () => Promise<void>) => {
+      names.push(`old: ${named()}`);
+      return { finished: change().then(() => void names.push(`new: ${named()}`)) };
+    }) as unknown as Document['startViewTransition'];
+    const frame = () => act(() => new Promise((r) => setTimeout(r, 50)));
+    try {
+      start('/manualesCopy');
+      document.body.append(cell);
+      const url = 'https://example.test/a.png';
+      const hero = heroName(url);
+      await go(() => openExpandedImageView({ imageUrl: url, tag: url, alt: 'esquema', from: cell }));
+      await frame();
+      await go(() => navigation.pop());
+      await frame();
+      expect(names).toEqual([
+        `old: cell ${hero} view -`,
+        `new: cell - view ${hero}`,
+        `old: cell - view ${hero}`,
+        `new: cell ${hero} view -`,
+      ]);
+      expect(cell.style.viewTransitionName).toBe('');
+    } finally {
+      delete (document as Partial<Document>).startViewTransition;
+      cell.remove();
+    }
   });
 
   test('an unknown route name is an error, not a silent no-op', () => {

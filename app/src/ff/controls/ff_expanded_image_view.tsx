@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useGesture } from '@use-gesture/react';
 import { navigation } from '../nav/nav';
+import { PageLeavingContext } from '../nav/route_observer';
 
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 3;
@@ -23,11 +24,43 @@ export interface FFExpandedImageViewProps {
   alt?: string;
   /** Defaults to the router's pop, as the view is pushed over the page. */
   onClose?: () => void;
+  /** The element the image flew from; it flies back there when the view is popped. */
+  from?: HTMLElement | null;
+}
+
+const hasViewTransitions = () => typeof document.startViewTransition === 'function';
+
+/** Runs a DOM change as a view transition; the new state is captured a frame after the change. */
+function withViewTransition(change: () => void, after?: () => void): void {
+  const transition = document.startViewTransition(
+    () =>
+      new Promise<void>((resolve) => {
+        change();
+        requestAnimationFrame(() => resolve());
+      }),
+  );
+  if (after) void transition.finished.finally(after);
 }
 
 /** A black full-screen view of one image, zoomable between 1 and 3 and pannable. */
-export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose }: FFExpandedImageViewProps) {
+export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose, from }: FFExpandedImageViewProps) {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const [flownBack, setFlownBack] = useState(false);
+  const leaving = useContext(PageLeavingContext);
+  // Popped (by the close button, a pinch or the system's back): the image hands its shared name
+  // back to the element it came from, and the browser flies it there.
+  useLayoutEffect(() => {
+    if (!leaving || !from?.isConnected || !hasViewTransitions()) return;
+    withViewTransition(
+      () => {
+        flushSync(() => setFlownBack(true));
+        from.style.viewTransitionName = heroName(tag);
+      },
+      () => {
+        from.style.viewTransitionName = '';
+      },
+    );
+  }, [leaving, from, tag]);
   const surface = useRef<HTMLDivElement>(null);
   const pinchFrom = useRef(1);
   const close = onClose ?? (() => navigation.pop());
@@ -57,7 +90,14 @@ export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose }: FFExpa
       ref={surface}
       role="dialog"
       aria-label="Imagen"
-      style={{ position: 'fixed', inset: 0, background: '#000', touchAction: 'none', overflow: 'hidden' }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: '#000',
+        touchAction: 'none',
+        overflow: 'hidden',
+        visibility: flownBack ? 'hidden' : undefined,
+      }}
     >
       <img
         src={imageUrl}
@@ -68,7 +108,7 @@ export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose }: FFExpa
           height: '100%',
           objectFit: 'contain',
           transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-          viewTransitionName: heroName(tag),
+          viewTransitionName: flownBack ? undefined : heroName(tag),
         }}
       />
       <IconButton
@@ -84,7 +124,8 @@ export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose }: FFExpa
 
 /**
  * Pushes the view over the current page. With the View Transitions API the image flies from the
- * tapped element (`from`), which holds the shared name only for the old snapshot.
+ * tapped element (`from`), which holds the shared name only for the old snapshot, and back to it
+ * when the view is popped.
  */
 export function openExpandedImageView(props: {
   imageUrl: string;
@@ -92,19 +133,16 @@ export function openExpandedImageView(props: {
   alt?: string;
   from?: HTMLElement | null;
 }): void {
+  const { from } = props;
   const push = () =>
-    navigation.pushOverlay(<FFExpandedImageView imageUrl={props.imageUrl} tag={props.tag} alt={props.alt} />, {
-      fadeMs: 200,
-    });
-  const from = props.from;
-  if (!from || typeof document.startViewTransition !== 'function') return push();
+    navigation.pushOverlay(
+      <FFExpandedImageView imageUrl={props.imageUrl} tag={props.tag} alt={props.alt} from={from} />,
+      { fadeMs: 200 },
+    );
+  if (!from || !hasViewTransitions()) return push();
   from.style.viewTransitionName = heroName(props.tag);
-  document.startViewTransition(
-    () =>
-      new Promise<void>((resolve) => {
-        from.style.viewTransitionName = '';
-        flushSync(push);
-        requestAnimationFrame(() => resolve());
-      }),
-  );
+  withViewTransition(() => {
+    from.style.viewTransitionName = '';
+    flushSync(push);
+  });
 }

@@ -40,6 +40,9 @@ export const routeObserver = new RouteObserver();
 /** The key of the page a component sits on; provided by the page stack. */
 export const PageKeyContext = createContext<string | undefined>(undefined);
 
+/** True while the page a component sits on has been popped and is leaving the screen. */
+export const PageLeavingContext = createContext(false);
+
 export function useRouteAware(aware: RouteAware): void {
   const pageKey = useContext(PageKeyContext);
   const latest = useRef(aware);
