@@ -177,8 +177,8 @@ export function PageStackView({ app }: { app: AppRouter }) {
       {entries.map((e, i) => (
         <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} below={i < entries.length - 1} />
       ))}
-      {leaving.map((e) => (
-        <PageLayer key={e.key} app={app} entry={e} covered={false} below={false} exiting />
+      {leaving.map((e, i) => (
+        <PageLayer key={e.key} app={app} entry={e} covered={i < leaving.length - 1} below={false} exiting />
       ))}
       {loading && <FontWarmUp />}
     </>
