@@ -170,15 +170,18 @@ export function PageStackView({ app }: { app: AppRouter }) {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);
   // A page stays drawn under overlays; it is covered only by a full page above it.
-  const coveredBelow = entries.map((_, i) => entries.slice(i + 1).some((e) => !e.overlay));
+  const coveredIn = (layers: readonly StackEntry[]) =>
+    layers.map((_, i) => layers.slice(i + 1).some((e) => !e.overlay));
+  const coveredBelow = coveredIn(entries);
   const leaving = useLeavingPages(entries);
+  const coveredLeaving = coveredIn(leaving);
   return (
     <>
       {entries.map((e, i) => (
         <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} below={i < entries.length - 1} />
       ))}
       {leaving.map((e, i) => (
-        <PageLayer key={e.key} app={app} entry={e} covered={i < leaving.length - 1} below={false} exiting />
+        <PageLayer key={e.key} app={app} entry={e} covered={coveredLeaving[i] ?? false} below={false} exiting />
       ))}
       {loading && <FontWarmUp />}
     </>
