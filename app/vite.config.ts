@@ -174,6 +174,8 @@ export default defineConfig({
     // The shell's chunk (React, MUI, the router) is about 570 kB raw; its real budget, 200 kB
     // compressed before the first page, is watched by the start-up benchmark.
     chunkSizeWarningLimit: 700,
+    // Every browser the app runs on preloads modules itself; the polyfill only scanned the page.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { codeSplitting: { groups: startupGroups() } } },
   },
   server: { proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/storage': 'http://127.0.0.1:8080' } },
