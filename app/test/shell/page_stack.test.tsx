@@ -198,9 +198,9 @@ describe('page stack', () => {
       const view = document.querySelector<HTMLElement>('img[alt="esquema"]');
       return `cell ${cell.style.viewTransitionName || '-'} view ${view?.style.viewTransitionName || '-'}`;
     };
-    document.startViewTransition = ((change: () => Promise<void>) => {
+    document.startViewTransition = ((change: () => Promise<void> | void) => {
       names.push(`old: ${named()}`);
-      return { finished: change().then(() => void names.push(`new: ${named()}`)) };
+      return { finished: Promise.resolve(change()).then(() => void names.push(`new: ${named()}`)) };
     }) as unknown as Document['startViewTransition'];
     const frame = () => act(() => new Promise((r) => setTimeout(r, 50)));
     try {

@@ -26,41 +26,42 @@ export interface FFExpandedImageViewProps {
   onClose?: () => void;
   /** The element the image flew from; it flies back there when the view is popped. */
   from?: HTMLElement | null;
+  /** Called once the view is in the page. */
+  onShown?: () => void;
 }
 
 const hasViewTransitions = () => typeof document.startViewTransition === 'function';
 
-/** Runs a DOM change as a view transition; the new state is captured a frame after the change. */
-function withViewTransition(change: () => void, after?: () => void): void {
-  const transition = document.startViewTransition(
-    () =>
-      new Promise<void>((resolve) => {
-        change();
-        requestAnimationFrame(() => resolve());
-      }),
-  );
-  if (after) void transition.finished.finally(after);
+/** Width over height of the picture an element shows, when it is loaded. */
+function aspectOf(el: Element | null | undefined): number | undefined {
+  const img = el instanceof HTMLImageElement ? el : el?.querySelector('img');
+  return img && img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : undefined;
 }
 
+/** The longest the screen waits, frozen by the opening flight, for the view to be in the page. */
+const SHOWN_TIMEOUT_MS = 500;
+
 /** A black full-screen view of one image, zoomable between 1 and 3 and pannable. */
-export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose, from }: FFExpandedImageViewProps) {
+export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose, from, onShown }: FFExpandedImageViewProps) {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const [flownBack, setFlownBack] = useState(false);
+  // The image's box is the fitted picture itself, not the screen, so that the shared-element
+  // flight moves the picture and not a screen-sized frame around it.
+  const [aspect, setAspect] = useState(() => aspectOf(from));
   const leaving = useContext(PageLeavingContext);
   // Popped (by the close button, a pinch or the system's back): the image hands its shared name
   // back to the element it came from, and the browser flies it there.
   useLayoutEffect(() => {
     if (!leaving || !from?.isConnected || !hasViewTransitions()) return;
-    withViewTransition(
-      () => {
-        flushSync(() => setFlownBack(true));
-        from.style.viewTransitionName = heroName(tag);
-      },
-      () => {
-        from.style.viewTransitionName = '';
-      },
-    );
+    const flight = document.startViewTransition(() => {
+      flushSync(() => setFlownBack(true));
+      from.style.viewTransitionName = heroName(tag);
+    });
+    void flight.finished.finally(() => {
+      from.style.viewTransitionName = '';
+    });
   }, [leaving, from, tag]);
+  useLayoutEffect(() => onShown?.(), [onShown]);
   const surface = useRef<HTMLDivElement>(null);
   const pinchFrom = useRef(1);
   const close = onClose ?? (() => navigation.pop());
@@ -96,6 +97,10 @@ export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose, from }: 
         background: '#000',
         touchAction: 'none',
         overflow: 'hidden',
+        containerType: 'size',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         visibility: flownBack ? 'hidden' : undefined,
       }}
     >
@@ -103,9 +108,11 @@ export function FFExpandedImageView({ imageUrl, tag, alt = '', onClose, from }: 
         src={imageUrl}
         alt={alt}
         draggable={false}
+        onLoad={(e) => setAspect(aspectOf(e.currentTarget))}
         style={{
-          width: '100%',
-          height: '100%',
+          ...(aspect
+            ? { width: `min(100cqw, ${100 * aspect}cqh)`, height: `min(100cqh, ${100 / aspect}cqw)` }
+            : { width: '100%', height: '100%' }),
           objectFit: 'contain',
           transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
           viewTransitionName: flownBack ? undefined : heroName(tag),
@@ -134,15 +141,21 @@ export function openExpandedImageView(props: {
   from?: HTMLElement | null;
 }): void {
   const { from } = props;
-  const push = () =>
+  const push = (onShown?: () => void) =>
     navigation.pushOverlay(
-      <FFExpandedImageView imageUrl={props.imageUrl} tag={props.tag} alt={props.alt} from={from} />,
+      <FFExpandedImageView imageUrl={props.imageUrl} tag={props.tag} alt={props.alt} from={from} onShown={onShown} />,
       { fadeMs: 200 },
     );
   if (!from || !hasViewTransitions()) return push();
   from.style.viewTransitionName = heroName(props.tag);
-  withViewTransition(() => {
-    from.style.viewTransitionName = '';
-    flushSync(push);
-  });
+  // The push reaches the page a few tasks later, through the router; the new snapshot waits for
+  // the view itself. (No animation frame comes while a view transition updates the page.)
+  document.startViewTransition(
+    () =>
+      new Promise<void>((resolve) => {
+        from.style.viewTransitionName = '';
+        push(resolve);
+        setTimeout(resolve, SHOWN_TIMEOUT_MS);
+      }),
+  );
 }
