@@ -87,6 +87,11 @@ function PageOf({
   return p.hasFutures ? <FuturesPage route={route} params={p} /> : <>{route.builder(p)}</>;
 }
 
+/** Which layers are covered: a page stays drawn under overlays, hidden only by a full page above it. */
+function coveredIn(layers: readonly StackEntry[]): boolean[] {
+  return layers.map((_, i) => layers.slice(i + 1).some((e) => !e.overlay));
+}
+
 /** How long a popped page takes to leave: the push's transition, run backwards. */
 export const PAGE_EXIT_MS = 300;
 
@@ -169,9 +174,6 @@ export function PageStackView({ app }: { app: AppRouter }) {
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);
-  // A page stays drawn under overlays; it is covered only by a full page above it.
-  const coveredIn = (layers: readonly StackEntry[]) =>
-    layers.map((_, i) => layers.slice(i + 1).some((e) => !e.overlay));
   const coveredBelow = coveredIn(entries);
   const leaving = useLeavingPages(entries);
   const coveredLeaving = coveredIn(leaving);
