@@ -8,19 +8,9 @@ import { pathOfRoute } from '../ff/nav/route_names';
 import { createRouteTable, entryPage } from './route_table';
 import { PageStackView } from './page_stack_view';
 import { RouterErrorPage } from './router_error_page';
+import type { AppRouter } from './app_router';
 
-export type DataRouter = ReturnType<typeof createBrowserRouter>;
-
-export interface AppRouter {
-  router: DataRouter;
-  stack: NavStack;
-  routes: FFRoute[];
-  /** The page of a location that matches no route. */
-  errorPage: () => ReactNode;
-  notifier: AppStateNotifier;
-  navigator: Navigator;
-  dispose(): void;
-}
+export type { AppRouter, DataRouter } from './app_router';
 
 function search(params: NavParams | undefined): string {
   const q = new URLSearchParams();
