@@ -26,6 +26,7 @@ import { FFUploadedFile } from '../../ff/uploaded_file';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { EditarPerfilModel, type FocusNode, type TextController } from './editar_perfil_model';
 import { defaultProfilePictureUrl, photoUrlToSave, profileUpdateFields } from './profile_save';
+import { RouteNames } from '../../ff/nav/route_names';
 
 export const UPLOAD_FAILED_TEXT = 'No se pudo subir la foto. Inténtalo de nuevo.';
 export const SAVE_FAILED_TEXT = 'No se pudieron guardar los cambios. Inténtalo de nuevo.';
@@ -173,14 +174,14 @@ export function EditarPerfilPage() {
       showSnackBar(SAVE_FAILED_TEXT);
       throw e;
     }
-    nav.goNamed('pagina_Validacion');
+    nav.goNamed(RouteNames.paginaValidacion);
   };
 
   const signOut = async () => {
     nav.prepareAuthEvent();
     await authManager.signOut();
     nav.clearRedirectLocation();
-    nav.goNamedAuth('login', mounted);
+    nav.goNamedAuth(RouteNames.login, mounted);
   };
 
   const heading = (text: string) => (

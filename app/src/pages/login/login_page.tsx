@@ -19,6 +19,7 @@ import { FFTheme, FONT_PLUS_JAKARTA_SANS, override, useFFTheme } from '../../ff/
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { responsiveVisibility, useScreenWidth } from '../../ff/util/responsive_visibility';
 import { LoginModel, type FocusNode, type TextController } from './login_model';
+import { RouteNames } from '../../ff/nav/route_names';
 
 const paneEntrance = (): AnimationInfo => ({
   effects: [
@@ -166,7 +167,7 @@ export function LoginPage() {
     nav.prepareAuthEvent();
     const user = await authManager.signInWithEmail(model.emailTextController!.text, model.passwordTextController!.text);
     if (!user) return;
-    nav.goNamedAuth('pagina_Validacion', mounted);
+    nav.goNamedAuth(RouteNames.paginaValidacion, mounted);
   };
 
   const createAccount = async () => {
@@ -180,7 +181,7 @@ export function LoginPage() {
       model.passwordCreateTextController!.text,
     );
     if (!user) return;
-    nav.goNamedAuth('pagina_Validacion', mounted);
+    nav.goNamedAuth(RouteNames.paginaValidacion, mounted);
   };
 
   const tabLabel = (text: string, index: number): ReactNode => (

@@ -8,6 +8,7 @@ import { useNavigation } from '../../ff/nav/nav';
 import { useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { PublicidaModel, SPLASH_DURATION_MS } from './publicida_model';
+import { RouteNames } from '../../ff/nav/route_names';
 
 const FADE_MS = 500;
 
@@ -43,7 +44,7 @@ export function PublicidaPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (mounted()) nav.goNamed('ManualesCopy');
+        if (mounted()) nav.goNamed(RouteNames.manualesCopy);
       }, SPLASH_DURATION_MS);
     });
     return () => {

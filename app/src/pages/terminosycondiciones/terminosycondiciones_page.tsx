@@ -21,6 +21,7 @@ import { FFPdfViewer } from '../../ff/pdf/ff_pdf_viewer';
 import { override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { TerminosycondicionesModel, termsDocumentUrl } from './terminosycondiciones_model';
+import { RouteNames } from '../../ff/nav/route_names';
 
 export const ACCEPT_FAILED_TEXT = 'No se pudo guardar la aceptación. Inténtalo de nuevo.';
 
@@ -48,7 +49,7 @@ export function TerminosycondicionesPage() {
         showSnackBar(ACCEPT_FAILED_TEXT);
         throw e;
       }
-      nav.goNamed('pagina_Validacion');
+      nav.goNamed(RouteNames.paginaValidacion);
       return;
     }
     await new Promise<void>((resolve) => {
