@@ -1,6 +1,7 @@
 // Byte strings whose memcmp order is Cloud Firestore's value order, so SQLite can index and
 // sort values of mixed types: null < booleans < numbers < timestamps < strings < bytes <
 // references < geopoints < arrays < maps. Integers and doubles share one number order.
+import { unreachable } from '@quelvaro/wire/unreachable';
 import type { Value } from './value';
 
 const T_NULL = 0x05;
@@ -103,6 +104,8 @@ function write(w: KeyWriter, value: Value): void {
       }
       return w.byte(0);
     }
+    default:
+      return unreachable(value);
   }
 }
 

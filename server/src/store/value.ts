@@ -1,6 +1,7 @@
 // The store's own typed form of a document value, decoded from the wire encoding once at the
 // edge so that validation, ordering and sizes never guess at types again.
 import { CloudError } from '@quelvaro/wire/errors';
+import { unreachable } from '@quelvaro/wire/unreachable';
 import { GeoPoint, Timestamp, tagOf } from '@quelvaro/wire/values';
 import type { WireData, WireValue } from '@quelvaro/wire/values';
 import { checkDocumentPath } from './ids';
@@ -118,6 +119,8 @@ export function fromWire(value: WireValue, where: string, depth = 0, allowServer
     case '$map':
       if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) throw bad(`Malformed $map in ${where}.`);
       return { t: 'map', v: mapFromWire(inner, where, depth, allowServerTime) };
+    default:
+      return unreachable(tag);
   }
 }
 
@@ -182,6 +185,8 @@ export function toWire(value: Value): WireValue {
     }
     case 'serverTime':
       return { $serverTimestamp: true };
+    default:
+      return unreachable(value);
   }
 }
 
@@ -227,6 +232,8 @@ export function valueSize(value: Value): number {
       return value.v.reduce((n, v) => n + valueSize(v), 0);
     case 'map':
       return fieldsSize(value.v);
+    default:
+      return unreachable(value);
   }
 }
 
