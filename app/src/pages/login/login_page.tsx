@@ -7,7 +7,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
-import { runtimeConfig } from '../../cloud/runtime_config';
+import { defaultProfilePictureUrl, runtimeConfig } from '../../cloud/runtime_config';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { FFButton } from '../../ff/controls/ff_button';
 import { animateOnPageLoad, type AnimationInfo } from '../../ff/controls/animate_on_page_load';
@@ -38,9 +38,7 @@ const paneEntrance = (): AnimationInfo => ({
 
 /** Any fixed picture the image server holds; the default profile picture is always there. */
 function panelPictureUrl(): string {
-  const host = runtimeConfig().profilePictureHost;
-  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
-  return `${base.replace(/\/+$/, '')}/imagenPerfil/imagen%20mecanica.png`;
+  return defaultProfilePictureUrl(runtimeConfig().profilePictureHost);
 }
 
 interface FieldProps {
