@@ -45,7 +45,7 @@ export interface QuelvaroServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_STATIC_DIR = new URL('../../app/dist/', import.meta.url).pathname;
+const DEFAULT_STATIC_DIR = new URL('../../app/dist/', import.meta.url).pathname;
 
 export async function createServer(options: ServerOptions): Promise<QuelvaroServer> {
   const services = openServices(options.dataDir, options.throttle);

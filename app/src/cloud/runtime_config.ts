@@ -22,11 +22,11 @@ export function runtimeConfig(): RuntimeConfig {
   return config;
 }
 
-export const TERMS_DOCUMENT_PATH = '/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf';
-export const DEFAULT_PROFILE_PICTURE_PATH = '/imagenPerfil/imagen%20mecanica.png';
+const TERMS_DOCUMENT_PATH = '/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf';
+const DEFAULT_PROFILE_PICTURE_PATH = '/imagenPerfil/imagen%20mecanica.png';
 
 /** A configured host may come with or without a scheme; without one it is served over HTTPS. */
-export function addressOnHost(host: string, path: string): string {
+function addressOnHost(host: string, path: string): string {
   const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
   return base.replace(/\/+$/, '') + path;
 }

@@ -5,7 +5,7 @@ import type { FFRoute } from '../ff/nav/ff_route';
 import type { Navigator } from '../ff/nav/nav';
 import type { NavStack } from '../ff/nav/nav_stack';
 
-export type DataRouter = ReturnType<typeof createBrowserRouter>;
+type DataRouter = ReturnType<typeof createBrowserRouter>;
 
 export interface AppRouter {
   router: DataRouter;

@@ -10,7 +10,7 @@ import { PageStackView } from './page_stack_view';
 import { RouterErrorPage } from './router_error_page';
 import type { AppRouter } from './app_router';
 
-export type { AppRouter, DataRouter } from './app_router';
+export type { AppRouter } from './app_router';
 
 function search(params: NavParams | undefined): string {
   const q = new URLSearchParams();

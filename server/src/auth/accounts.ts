@@ -35,7 +35,7 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function normalizeEmail(email: unknown): string {
+function normalizeEmail(email: unknown): string {
   if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) throw new CloudError('invalid-email');
   return email.toLowerCase();
 }

@@ -11,7 +11,7 @@ import type { DocRow } from './stored_doc';
 import { fieldsSize, fieldsToWire, resolveFields } from './value';
 import type { Fields, Value } from './value';
 
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /**
  * Runs inside the write's transaction with the document before and after the write;

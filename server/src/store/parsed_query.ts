@@ -6,13 +6,13 @@ import { compareUtf8, sortKey } from './sort_key';
 import { fromWire } from './value';
 import type { Fields } from './value';
 
-export interface ParsedFilter {
+interface ParsedFilter {
   path: string[];
   pathKey: string;
   key: Buffer;
 }
 
-export interface ParsedOrder {
+interface ParsedOrder {
   path: string[];
   pathKey: string;
   desc: boolean;

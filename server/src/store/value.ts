@@ -197,7 +197,7 @@ export function fieldsToWire(fields: Fields): Record<string, WireValue> {
 }
 
 /** Replaces every server-time placeholder by the commit time. */
-export function resolveServerTime(value: Value, micros: bigint): Value {
+function resolveServerTime(value: Value, micros: bigint): Value {
   if (value.t === 'serverTime') return { t: 'ts', micros };
   if (value.t === 'map') return { t: 'map', v: resolveFields(value.v, micros) };
   return value;
@@ -210,7 +210,7 @@ export function resolveFields(fields: Fields, micros: bigint): Fields {
 }
 
 /** Storage size as Cloud Firestore counts it. */
-export function valueSize(value: Value): number {
+function valueSize(value: Value): number {
   switch (value.t) {
     case 'null':
     case 'bool':

@@ -6,10 +6,10 @@ import { unreachable } from '@quelvaro/wire/unreachable';
 import { FirestoreRecord, mapToFirestore, snapshotData } from './firestore_util';
 import { castToType, getDataList, withoutNulls } from './schema_util';
 
-export type FieldKind = 'string' | 'bool' | 'int' | 'double' | 'date' | 'stringList';
+type FieldKind = 'string' | 'bool' | 'int' | 'double' | 'date' | 'stringList';
 
 /** One declared key: `written` ones are the arguments of the collection's data builder. */
-export interface FieldSpec {
+interface FieldSpec {
   readonly key: string;
   readonly kind: FieldKind;
   readonly written?: boolean;
