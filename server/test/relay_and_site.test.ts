@@ -106,6 +106,22 @@ describe('the development relay', () => {
   });
 });
 
+test('other origins may use the relay and the terms document, but not read the outbox or the API', async () => {
+  const origin = { origin: 'http://evil.example' };
+  const acao = async (path: string, init: RequestInit = {}) =>
+    (await fetch(`${t.url}${path}`, { ...init, headers: { ...origin, ...init.headers } })).headers.get(
+      'access-control-allow-origin',
+    );
+  expect(await acao('/outbox')).toBeNull();
+  expect(await acao('/outbox', { headers: { accept: 'application/json' } })).toBeNull();
+  expect(await acao('/config.json')).toBeNull();
+  const preflight = { method: 'OPTIONS', headers: { 'access-control-request-method': 'POST' } };
+  expect(await acao('/api/store/query', preflight)).toBeNull();
+  expect(await acao('/api/auth/sign-in', preflight)).toBeNull();
+  expect(await acao('/send', preflight)).toBe('*');
+  expect(await acao('/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf')).toBe('*');
+});
+
 describe('run-time config and fixed files', () => {
   test('config.json names this server as reached, or the settings', async () => {
     const own = await fetch(`${t.url}/config.json`).then(jsonOf);
