@@ -15,7 +15,7 @@ import { relayRoutes } from './relay/relay_routes';
 import { storageRoutes } from './storage/storage_routes';
 import { storeRoutes } from './store/store_routes';
 import { TERMS_PATH } from './web/fixed_files';
-import { installErrorHandler } from './web/http_errors';
+import { frameworkErrors, installErrorHandler } from './web/http_errors';
 import { siteRoutes } from './web/site_routes';
 
 export interface ServerOptions {
@@ -54,7 +54,7 @@ function crossOrigin(url: string): boolean {
 export const DEFAULT_STATIC_DIR = new URL('../../app/dist/', import.meta.url).pathname;
 
 export async function createServer(options: ServerOptions): Promise<QuelvaroServer> {
-  const services = openServices(options.dataDir, options.throttle);
+  const services = openServices(options.dataDir, options.throttle, true);
   const { db, store, accounts, files, outbox } = services;
   const feed = new ChangeFeed(store, options.pollMs);
   const live = new LiveQueries(store, feed);
@@ -71,6 +71,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
         }
       : false,
     bodyLimit: 4 * 1024 * 1024,
+    frameworkErrors,
   });
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const baseUrlOf = (request: FastifyRequest): string => publicUrl ?? `${request.protocol}://${request.host}`;

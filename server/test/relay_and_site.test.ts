@@ -122,6 +122,15 @@ test('other origins may use the relay and the terms document, but not read the o
   expect(await acao('/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf')).toBe('*');
 });
 
+test.each(['/%E0%A4%A', '/api/store/get%', '/storage/%ZZ?token=x'])(
+  'a malformed address %s answers the shared error shape',
+  async (url) => {
+    const res = await t.server.fastify.inject({ url, method: url.startsWith('/api') ? 'POST' : 'GET' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { code: 'invalid-argument', message: expect.any(String) } });
+  },
+);
+
 describe('run-time config and fixed files', () => {
   test('config.json names this server as reached, or the settings', async () => {
     const own = await fetch(`${t.url}/config.json`).then(jsonOf);
