@@ -153,10 +153,16 @@ describe('the admin command line', () => {
       headers: { 'content-type': 'application/json' },
       body: '{"number": "3001112233", "message": "Aceite listo"}',
     });
+    for (let i = 0; i < 60; i++) t.server.services.outbox.add('3001112233', `viejo ${i}`);
     const out = await admin('outbox');
     expect(out.code).toBe(0);
-    expect(out.stdout).toContain('3001112233');
-    expect(out.stdout).toContain('Aceite listo');
+    expect(out.stdout).not.toContain('Aceite listo');
+    expect(out.stdout.match(/^#\d+ /gm)).toHaveLength(50);
+    const more = /outbox (\d+)$/m.exec(out.stdout)![1]!;
+    const older = await admin('outbox', more);
+    expect(older.stdout).toContain('3001112233');
+    expect(older.stdout).toContain('Aceite listo');
+    expect(older.stdout.match(/^#\d+ /gm)).toHaveLength(11);
   });
 });
 

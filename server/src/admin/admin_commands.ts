@@ -29,7 +29,7 @@ const USAGE = `Uso: npm run admin -- <orden>
   upload ARCHIVO RUTA            guarda un archivo en el almacenamiento e imprime su dirección de descarga
   user EMAIL CLAVE=VALOR...      fija campos del documento del usuario (VALOR en JSON, o texto)
   seed-demo                      carga el contenido de demostración
-  outbox                         imprime los mensajes del relé de desarrollo, el más reciente primero
+  outbox [N]                     imprime los 50 mensajes más recientes del relé de desarrollo (o los anteriores al #N)
   help, --help, -h               imprime esta ayuda`;
 
 function knownCollection(name: string): string {
@@ -153,10 +153,13 @@ function setUserFields({ services, out }: AdminContext, email: string, assignmen
   out(`users/${account.uid} actualizado: ${[...fields.keys()].join(', ')}.`);
 }
 
-function printOutbox({ services, out }: AdminContext): void {
-  const messages = services.outbox.list(10_000);
+function printOutbox({ services, out }: AdminContext, before?: string): void {
+  if (before !== undefined && !/^\d{1,15}$/.test(before))
+    throw new UsageError(`"${before}" no es un número de mensaje.`);
+  const { messages, older } = services.outbox.page(before === undefined ? undefined : Number(before));
   if (messages.length === 0) return out('No hay mensajes.');
-  for (const m of messages) out(`#${m.seq}  ${m.sentAt}  ${m.number}\n${m.message}\n`);
+  for (const m of messages) out(`#${m.seq}  ${m.sentAt}  ${m.number}\n${m.message}${m.truncated ? '…' : ''}\n`);
+  if (older !== null) out(`Mensajes anteriores: npm run admin -- outbox ${older}`);
 }
 
 export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void> {
@@ -188,8 +191,8 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void>
     case '-h':
       return ctx.out(USAGE);
     case 'outbox':
-      arity(0, 0);
-      return printOutbox(ctx);
+      arity(0, 1);
+      return printOutbox(ctx, rest[0]);
     default:
       throw new UsageError(command ? `Orden desconocida "${command}".\n\n${USAGE}` : USAGE);
   }
