@@ -12,6 +12,10 @@ import type { ViewTarget } from './query_view';
 
 const MAX_LISTENERS = 1000;
 const MAX_KNOWN = 100_000;
+/** What one connection may have waiting to be sent; a reader that falls further behind is let go. */
+export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+/** Closes a connection that fell behind; the client reconnects and listens again with what it holds. */
+export const CLOSE_TOO_SLOW = 4002;
 
 type State = 'AWAITING_AUTH' | 'RUNNING' | 'CLOSED';
 
@@ -87,7 +91,17 @@ export class LiveSocket {
   }
 
   private sendText(text: string): void {
-    if (this.state !== 'CLOSED' && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.state === 'CLOSED' || this.socket.readyState !== this.socket.OPEN) return;
+    // Checked before sending, so that one large message to a reader that keeps up is never refused.
+    if (this.socket.bufferedAmount > MAX_QUEUED_BYTES) return this.tooSlow();
+    this.socket.send(text);
+  }
+
+  private tooSlow(): void {
+    this.shutDown();
+    this.socket.close(CLOSE_TOO_SLOW, 'too slow');
+    // The close frame waits behind what is queued; a reader that has stopped does not get it.
+    setTimeout(() => this.socket.terminate(), 1000).unref();
   }
 
   private fatal(error: CloudError, code = 4000): void {
