@@ -3,9 +3,9 @@ import { CloudError } from '@quelvaro/wire/errors';
 import type { Db } from './database';
 import { checkDisjoint, setField } from './field_path';
 import { newId } from './ids';
-import { pathKey } from './parsed_query';
-import type { ParsedQuery } from './parsed_query';
-import { sortKey } from './sort_key';
+import { compareRanked, entryKeys, pathKey } from './parsed_query';
+import type { ParsedQuery, Ranked } from './parsed_query';
+import { INDEX_KEY_BYTES, maybeCut, sortKey } from './sort_key';
 import { StoredDoc } from './stored_doc';
 import type { DocRow } from './stored_doc';
 import { checkStorable, fieldsSize, fieldsToWire, resolveFields } from './value';
@@ -38,14 +38,21 @@ function documentSize(collection: string, id: string, fields: Fields): number {
   return Buffer.byteLength(collection) + 1 + Buffer.byteLength(id) + 1 + 16 + fieldsSize(fields) + 32;
 }
 
+/** What the index entries of one document may add up to, as in Cloud Firestore. */
+const MAX_INDEX_BYTES = 8 * 1024 * 1024;
+
 /** Every field path of a document that a query can filter or order on: top-level fields and fields of maps. */
 function indexEntries(fields: Fields, prefix: string[] = [], out: [string, Buffer][] = []): [string, Buffer][] {
   for (const [name, value] of fields) {
     const path = [...prefix, name];
-    out.push([pathKey(path), sortKey(value)]);
+    out.push([pathKey(path), sortKey(value, INDEX_KEY_BYTES)]);
     if (value.t === 'map') indexEntries(value.v, path, out);
   }
   return out;
+}
+
+function indexSize(entries: [string, Buffer][]): number {
+  return entries.reduce((n, [path, key]) => n + Buffer.byteLength(path) + key.length, 0);
 }
 
 export class DocumentStore {
@@ -145,12 +152,19 @@ export class DocumentStore {
         );
       }
       check?.(before, fields);
+      const entries = indexEntries(fields);
+      if (indexSize(entries) > MAX_INDEX_BYTES) {
+        throw new CloudError(
+          'invalid-argument',
+          `Document ${collection}/${id} has too many indexed values (more than 8 MiB).`,
+        );
+      }
       const version = this.currentVersion() + 1;
       const data = fieldsToWire(fields);
       const text = JSON.stringify(data);
       this.stmt.upsert.run(collection, id, text, version, micros, micros);
       if (before) this.stmt.dropKeys.run(collection, id);
-      for (const [path, key] of indexEntries(fields)) this.stmt.addKey.run(collection, path, key, id);
+      for (const [path, key] of entries) this.stmt.addKey.run(collection, path, key, id);
       const createTime = before ? before.createMicros : micros;
       const row = { collection, id, data: text, version, create_time: createTime, update_time: micros };
       return new StoredDoc(row, { data, fields });
@@ -178,13 +192,31 @@ export class DocumentStore {
   }
 
   query(q: ParsedQuery): StoredDoc[] {
+    if (q.filters.some((f) => maybeCut(f.key))) return this.exactQuery(q);
     const { sql, params } = querySql(q, false);
-    return (this.prepared(sql).all(...params) as DocRow[]).map((row) => new StoredDoc(row));
+    const rows = this.prepared(sql).all(...params) as (DocRow & Record<string, Buffer>)[];
+    // Two cut keys that tie may stand for different values: only the whole values can order them.
+    if (rows.some((row) => q.orders.some((_, i) => maybeCut(row[`k${i}`]!)))) return this.exactQuery(q);
+    return rows.map((row) => new StoredDoc(row));
   }
 
   count(q: ParsedQuery): number {
+    if (q.filters.some((f) => maybeCut(f.key))) return this.exactQuery(q).length;
     const { sql, params } = querySql(q, true);
     return (this.prepared(sql).get(...params) as { n: number }).n;
+  }
+
+  /** The index's candidates, judged and ordered on whole values. */
+  private exactQuery(q: ParsedQuery): StoredDoc[] {
+    const { sql, params } = querySql({ ...q, limit: undefined }, false);
+    const ranked: (Ranked & { doc: StoredDoc })[] = [];
+    for (const row of this.prepared(sql).all(...params) as DocRow[]) {
+      const doc = new StoredDoc(row);
+      const keys = entryKeys(q, doc.fields);
+      if (keys) ranked.push({ id: doc.id, keys, doc });
+    }
+    ranked.sort((a, b) => compareRanked(q, a, b));
+    return ranked.slice(0, q.limit ?? ranked.length).map((r) => r.doc);
   }
 
   /** Documents written after the given version, oldest write first. */
@@ -228,7 +260,7 @@ function querySql(q: ParsedQuery, count: boolean): { sql: string; params: unknow
     from.push(`field_keys ${t}`);
     joinTo(t);
     where.push(`${t}.path = ? AND ${t}.key = ?`);
-    params.push(f.pathKey, f.key);
+    params.push(f.pathKey, f.indexKey);
     driver ??= t;
   });
   q.orders.forEach((o, i) => {
@@ -251,7 +283,8 @@ function querySql(q: ParsedQuery, count: boolean): { sql: string; params: unknow
     ...q.orders.map((o, i) => `o${i}.key ${o.desc ? 'DESC' : 'ASC'}`),
     `${idColumn} ${lastDesc ? 'DESC' : 'ASC'}`,
   ];
-  let sql = `SELECT ${count ? '1' : DOC_COLUMNS} FROM ${from.join(' CROSS JOIN ')} WHERE ${where.join(' AND ')}`;
+  const columns = count ? '1' : [DOC_COLUMNS, ...q.orders.map((_, i) => `o${i}.key AS k${i}`)].join(', ');
+  let sql = `SELECT ${columns} FROM ${from.join(' CROSS JOIN ')} WHERE ${where.join(' AND ')}`;
   if (!count || q.limit !== undefined) sql += ` ORDER BY ${order.join(', ')}`;
   if (q.limit !== undefined) sql += ` LIMIT ${q.limit}`;
   if (count) sql = `SELECT COUNT(*) AS n FROM (${sql})`;
