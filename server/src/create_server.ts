@@ -87,6 +87,8 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     allowedHeaders: ['Content-Type', 'Range'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     maxAge: 600,
+    // An OPTIONS request that is not a full preflight is answered like one, not with a text error.
+    strictPreflight: false,
   };
   await app.register(cors, {
     delegator: (request, callback) => callback(null, crossOrigin(request.url) ? corsOptions : { origin: false }),
