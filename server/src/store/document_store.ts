@@ -192,12 +192,22 @@ export class DocumentStore {
   }
 
   query(q: ParsedQuery): StoredDoc[] {
+    return this.rankedQuery(q).map((r) => r.doc);
+  }
+
+  /** The query's documents with the keys they sort by, as a live view keeps them. */
+  rankedQuery(q: ParsedQuery): (Ranked & { doc: StoredDoc })[] {
     if (q.filters.some((f) => maybeCut(f.key))) return this.exactQuery(q);
     const { sql, params } = querySql(q, false);
     const rows = this.prepared(sql).all(...params) as (DocRow & Record<string, Buffer>)[];
-    // Two cut keys that tie may stand for different values: only the whole values can order them.
-    if (rows.some((row) => q.orders.some((_, i) => maybeCut(row[`k${i}`]!)))) return this.exactQuery(q);
-    return rows.map((row) => new StoredDoc(row));
+    const ranked: (Ranked & { doc: StoredDoc })[] = [];
+    for (const row of rows) {
+      const keys = q.orders.map((_, i) => row[`k${i}`]!);
+      // Two cut keys that tie may stand for different values: only the whole values can order them.
+      if (keys.some(maybeCut)) return this.exactQuery(q);
+      ranked.push({ id: row.id, keys, doc: new StoredDoc(row) });
+    }
+    return ranked;
   }
 
   count(q: ParsedQuery): number {
@@ -207,7 +217,7 @@ export class DocumentStore {
   }
 
   /** The index's candidates, judged and ordered on whole values. */
-  private exactQuery(q: ParsedQuery): StoredDoc[] {
+  private exactQuery(q: ParsedQuery): (Ranked & { doc: StoredDoc })[] {
     const { sql, params } = querySql({ ...q, limit: undefined }, false);
     const ranked: (Ranked & { doc: StoredDoc })[] = [];
     for (const row of this.prepared(sql).all(...params) as DocRow[]) {
@@ -216,7 +226,7 @@ export class DocumentStore {
       if (keys) ranked.push({ id: doc.id, keys, doc });
     }
     ranked.sort((a, b) => compareRanked(q, a, b));
-    return ranked.slice(0, q.limit ?? ranked.length).map((r) => r.doc);
+    return ranked.slice(0, q.limit ?? ranked.length);
   }
 
   /** Documents written after the given version, oldest write first. */
