@@ -71,7 +71,10 @@ export class DocumentStore {
          ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version,
            update_time = excluded.update_time`,
       ),
-      dropKeys: db.prepare(`DELETE FROM field_keys WHERE collection = ? AND id = ?`),
+      keysOf: db.prepare<[string, string], { path: string; key: Buffer }>(
+        `SELECT path, key FROM field_keys WHERE collection = ? AND id = ?`,
+      ),
+      dropKey: db.prepare(`DELETE FROM field_keys WHERE collection = ? AND path = ? AND key = ? AND id = ?`),
       addKey: db.prepare(`INSERT OR IGNORE INTO field_keys (collection, path, key, id) VALUES (?, ?, ?, ?)`),
       since: db.prepare<[number, number], DocRow>(
         `SELECT ${DOC_COLUMNS} FROM docs d WHERE d.version > ? ORDER BY d.version LIMIT ?`,
@@ -163,8 +166,7 @@ export class DocumentStore {
       const data = fieldsToWire(fields);
       const text = JSON.stringify(data);
       this.stmt.upsert.run(collection, id, text, version, micros, micros);
-      if (before) this.stmt.dropKeys.run(collection, id);
-      for (const [path, key] of entries) this.stmt.addKey.run(collection, path, key, id);
+      this.reindex(collection, id, before ? this.stmt.keysOf.all(collection, id) : [], entries);
       const createTime = before ? before.createMicros : micros;
       const row = { collection, id, data: text, version, create_time: createTime, update_time: micros };
       return new StoredDoc(row, { data, fields });
@@ -173,6 +175,24 @@ export class DocumentStore {
     const doc = this.db.transaction(run).immediate();
     this.notify();
     return doc;
+  }
+
+  /** Touches only the entries that changed, so a small write to a wide document stays small. */
+  private reindex(
+    collection: string,
+    id: string,
+    old: { path: string; key: Buffer }[],
+    entries: [string, Buffer][],
+  ): void {
+    const stale = new Map(old.map((e) => [e.path, e.key]));
+    for (const [path, key] of entries) {
+      const was = stale.get(path);
+      stale.delete(path);
+      if (was?.equals(key)) continue;
+      if (was) this.stmt.dropKey.run(collection, path, was, id);
+      this.stmt.addKey.run(collection, path, key, id);
+    }
+    for (const [path, key] of stale) this.stmt.dropKey.run(collection, path, key, id);
   }
 
   private notify(): void {
