@@ -69,64 +69,33 @@ for (let i = 0; i < 200; i++)
     mechanic.token,
   );
 
-/** The normal client: a plate lookup, then a service record, one after the other, until told to stop. */
-function normalClient() {
-  const reads: number[] = [];
-  const writes: number[] = [];
-  let failures = 0;
-  let stop = false;
-  const done = (async () => {
-    for (let i = 0; !stop; i++) {
-      let t0 = performance.now();
-      const read = await call(
-        '/api/store/query',
-        {
-          query: {
-            collection: 'placas',
-            where: [{ field: 'placas', op: '==', value: `PLT${i % 200}` }],
-            orderBy: [],
-            limit: 1,
-          },
-        },
-        mechanic.token,
-      );
-      reads.push(performance.now() - t0);
-      t0 = performance.now();
-      const write = await call(
-        '/api/store/add',
-        {
-          collection: 'CambioAceite',
-          data: {
-            placa: `PLT${i % 200}`,
-            id: 1,
-            HuellaTecnicoID: mechanic.uid,
-            fecha_ultimo_cambio: { $serverTimestamp: true },
-          },
-        },
-        mechanic.token,
-      );
-      writes.push(performance.now() - t0);
-      if (read.status !== 200 || write.status !== 200) failures++;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
+/** A child process speaking one JSON line per command. */
+function peer(args: string[], script: string) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', new URL(script, import.meta.url).pathname, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const waiting: ((line: string) => void)[] = [];
+  createInterface({ input: proc.stdout! }).on('line', (line) => waiting.shift()?.(line));
   return {
-    async stop() {
-      stop = true;
-      await done;
-      return { reads, writes, failures };
+    proc,
+    next: () => new Promise<string>((resolve) => waiting.push(resolve)),
+    async ask<T>(command: string): Promise<T> {
+      const reply = new Promise<string>((resolve) => waiting.push(resolve));
+      proc.stdin!.write(command + '\n');
+      return JSON.parse(await reply) as T;
     },
   };
 }
+const normal = peer([url, mechanic.token, mechanic.uid], './support/normal_client.ts');
 
 const rows: string[][] = [];
 async function measure(name: string, attack: () => Promise<string>): Promise<void> {
   await server('reset');
-  const normal = normalClient();
+  await normal.ask('go');
   const t0 = performance.now();
   const note = await attack();
   const took = performance.now() - t0;
-  const { reads, writes, failures } = await normal.stop();
+  const { reads, writes, failures } = await normal.ask<{ reads: number[]; writes: number[]; failures: number }>('stop');
   const loop = await server('report');
   const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
   const r = sorted(reads);
@@ -224,11 +193,14 @@ await measure('slow reader: 1,000 listeners, 2 writes of 250 KB', async () => {
   for (let i = 0; i < 2; i++) admin.store.set('GaleriaElectrica', `g${i}`, fieldsFromWire({ nombre: big }));
   admin.db.close();
   await new Promise((r) => setTimeout(r, 3000));
+  (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+  await new Promise((r) => setTimeout(r, 500));
   ws.terminate();
   return `closed by the server: ${closed ?? 'no'}`;
 });
 
-await measure('listen again with 20,000 known documents, ×5', async () => {
+// 20,000 documents, written beforehand as the admin command line would.
+{
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -241,14 +213,20 @@ await measure('listen again with 20,000 known documents, ×5', async () => {
       );
   });
   admin.db.close();
+  await new Promise((r) => setTimeout(r, 1500));
+}
+await measure('listen again with 20,000 known documents, ×5', async () => {
   const ws = new WebSocket(url.replace('http', 'ws') + '/api/live');
   await new Promise((r) => ws.once('open', r));
   const messages: { type: string; id?: number; changes?: unknown[] }[] = [];
   ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
   ws.send(JSON.stringify({ type: 'auth', token: attacker.token }));
   const query = { collection: 'secretosMecanicos', where: [], orderBy: [{ field: 'orden', direction: 'desc' }] };
-  const known: [string, number][] = [];
-  for (let i = 0; i < 20_000; i++) known.push([`s${String(i).padStart(5, '0')}`, 1]);
+  // What a client that was away held: the list in its order, with versions it no longer matches here and there.
+  const current = (await call('/api/store/query', { query }, attacker.token)).body as {
+    docs: { id: string; version: number }[];
+  };
+  const known = current.docs.map((d, i): [string, number] => [d.id, i % 1000 === 0 ? d.version - 1 : d.version]);
   for (let id = 1; id <= 5; id++)
     ws.send(JSON.stringify({ type: 'listen', id, target: { kind: 'query', query }, known }));
   while (messages.filter((m) => m.id !== undefined).length < 5) await new Promise((r) => setTimeout(r, 20));
@@ -322,6 +300,14 @@ console.log(
 );
 for (const row of rows) console.log(row.join(' | '));
 
+{
+  // The check every server start makes, on the data directory as the import left it.
+  const { openDatabase } = await import('../src/store/database');
+  const t0 = performance.now();
+  openDatabase(dataDir, { verify: true }).close();
+  console.log(`\nopening the data directory with its integrity check after the import: ${ms(performance.now() - t0)}`);
+}
+normal.proc.kill();
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));
 rmSync(dataDir, { recursive: true, force: true });

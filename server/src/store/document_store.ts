@@ -145,8 +145,9 @@ export class DocumentStore {
     const run = (): StoredDoc => {
       const before = this.get(collection, id);
       const micros = commitMicros();
-      const fields = resolveFields(build(before), micros);
-      checkStorable(fields);
+      const built = build(before);
+      checkStorable(built);
+      const fields = resolveFields(built, micros);
       const size = documentSize(collection, id, fields);
       if (size > MAX_DOCUMENT_BYTES) {
         throw new CloudError(
