@@ -63,6 +63,7 @@ export class LiveSocket {
   private caller: Caller | null = null;
   private sessionHash: string | null = null;
   private readonly listeners = new Map<number, () => void>();
+  private readonly inbox: (string | null)[] = [];
   private stopRevoke?: () => void;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
@@ -73,7 +74,7 @@ export class LiveSocket {
     private readonly live: LiveQueries,
     private readonly log: (err: unknown) => void,
   ) {
-    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on('message', (data, isBinary) => this.enqueue(isBinary ? null : data.toString()));
     socket.on('close', () => this.shutDown());
     socket.on('error', () => this.shutDown());
     socket.on('pong', () => (this.alive = true));
@@ -108,6 +109,29 @@ export class LiveSocket {
     this.send({ type: 'error', error: error.toWire() });
     this.shutDown();
     this.socket.close(code, error.code);
+  }
+
+  /**
+   * Messages are handled one per turn of the event loop, in order: frames that arrive together
+   * (a reconnect listens again to everything at once) would otherwise be worked through in one go.
+   */
+  private enqueue(text: string | null): void {
+    if (this.state === 'CLOSED') return;
+    // A client listens to at most MAX_LISTENERS targets; far more waiting messages is a flood.
+    if (this.inbox.length >= 5 * MAX_LISTENERS) {
+      this.inbox.length = 0;
+      return this.fatal(new CloudError('resource-exhausted', 'Too many messages at once.'));
+    }
+    this.inbox.push(text);
+    if (this.inbox.length === 1) setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    const text = this.inbox[0]!;
+    this.receive(text);
+    this.inbox.shift();
+    if (this.inbox.length > 0 && this.state !== 'CLOSED') setImmediate(() => this.drain());
+    else this.inbox.length = 0;
   }
 
   private receive(text: string | null): void {
