@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ComunidadChatRecord } from '../../backend/schema/comunidad_chat_record';
 import { argb } from '../../ff/theme/ff_theme';
@@ -8,16 +9,30 @@ import type { ScrollController } from './scroll_controller';
 const ROW_PADDING_X = 10;
 
 /**
- * A first guess at a row's height before it is drawn and measured: the message wraps in what the
- * picture, the time label and the gaps leave of the width, at about 8.6 pixels a character.
+ * A first guess at the height of a row before it is drawn and measured, from the message's length
+ * alone: it is asked for every row each time the list changes. The text wraps in what the picture,
+ * the time label and the gaps leave of the width, at about 8.6 pixels a character.
  */
-export function estimateRowHeight(mensaje: string, listWidth: number): number {
+export function rowHeightEstimator(listWidth: number): (mensaje: string) => number {
   const textWidth = listWidth - 2 * ROW_PADDING_X - 2 - 5 - 12 - 40 - 12 - 40 - 10;
   const perLine = Math.max(8, Math.floor(textWidth / 8.6));
-  let lines = 0;
-  for (const part of mensaje.split('\n')) lines += Math.max(1, Math.ceil(part.length / perLine));
-  const upper = Math.max(5 + lines * 19.4, 40);
-  return 10 + 2 + upper + 21;
+  return (mensaje) => 33 + Math.max(40, 5 + Math.ceil(Math.max(1, mensaje.length) / perLine) * 19.4);
+}
+
+const EMPTY: ComunidadChatRecord[] = [];
+
+/** The width of the scrolling element, followed as it changes. */
+function useWidth(scroll: ScrollController): number {
+  const [width, setWidth] = useState(390);
+  useEffect(() => {
+    const el = scroll.element;
+    if (!el) return undefined;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [scroll]);
+  return width;
 }
 
 /**
@@ -38,17 +53,24 @@ export function ChatMessageArea({
   scroll: ScrollController;
   listScroll: ScrollController;
 }) {
-  const list = records ?? [];
+  const list = records ?? EMPTY;
   const count = list.length;
-  // Newest first in the list, drawn oldest first from the top.
-  const at = (index: number) => list[count - 1 - index]!;
+  const width = useWidth(scroll);
+  // Newest first in the list, drawn oldest first from the top. The windowing library lays every
+  // row out again when these functions change, so they change only with the list or the width.
+  const getItemKey = useCallback((index: number) => list[list.length - 1 - index]!.reference.id, [list]);
+  const estimateSize = useMemo(() => {
+    const estimate = rowHeightEstimator(width);
+    return (index: number) => estimate(list[list.length - 1 - index]!.mensaje);
+  }, [list, width]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroll.element,
-    estimateSize: (index) => estimateRowHeight(at(index).mensaje, scroll.element?.clientWidth ?? 390),
-    getItemKey: (index) => at(index).reference.path,
+    estimateSize,
+    getItemKey,
     overscan: 6,
   });
+  const at = (index: number) => list[count - 1 - index]!;
 
   return (
     <div ref={scroll.attach} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>

@@ -103,15 +103,8 @@ function InputPanel({ model }: { model: ComunidadModel }) {
   );
 }
 
-export function ComunidadPage() {
-  const theme = useFFTheme();
-  const nav = useNavigation();
-  const model = useModel(() => new ComunidadModel());
-  useState(() => {
-    model.textFieldFocusNode ??= { current: null };
-    model.textController ??= { text: '' };
-    return null;
-  });
+/** The live message list and its scroll, redrawn on every delivery apart from the rest of the page. */
+function ChatMessages({ model }: { model: ComunidadModel }) {
   const [records, setRecords] = useState<ComunidadChatRecord[] | undefined>(undefined);
   const [now, setNow] = useState(() => new Date());
   const [scrolls, setScrolls] = useState(0);
@@ -120,7 +113,6 @@ export function ComunidadPage() {
     const stream = queryComunidadChatRecord((q) => query(q, orderBy('fecha', 'desc')));
     return stream.subscribe((next) => {
       const scroll = shouldScrollToEnd(model.previousChatRecords, next);
-      if (model.previousChatRecords === undefined) performance.mark('comunidad-first-list');
       model.previousChatRecords = next;
       setRecords(next);
       setNow(new Date());
@@ -137,6 +129,27 @@ export function ComunidadPage() {
   useLayoutEffect(() => {
     if (scrolls > 0) void model.columnScrollController!.animateToEnd(500);
   }, [scrolls, model]);
+
+  return (
+    <ChatMessageArea
+      records={records}
+      ownUid={auth.currentUserUid}
+      now={now}
+      scroll={model.columnScrollController!}
+      listScroll={model.listViewScrollController!}
+    />
+  );
+}
+
+export function ComunidadPage() {
+  const theme = useFFTheme();
+  const nav = useNavigation();
+  const model = useModel(() => new ComunidadModel());
+  useState(() => {
+    model.textFieldFocusNode ??= { current: null };
+    model.textController ??= { text: '' };
+    return null;
+  });
 
   return (
     <FocusReleaser>
@@ -162,13 +175,7 @@ export function ComunidadPage() {
         <Box component="h2" sx={{ m: 0, px: '16px', py: '12px', flex: 'none' }} style={theme.titleMedium}>
           Chat Grupal
         </Box>
-        <ChatMessageArea
-          records={records}
-          ownUid={auth.currentUserUid}
-          now={now}
-          scroll={model.columnScrollController!}
-          listScroll={model.listViewScrollController!}
-        />
+        <ChatMessages model={model} />
         <InputPanel model={model} />
       </Box>
     </FocusReleaser>
