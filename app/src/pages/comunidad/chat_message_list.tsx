@@ -14,7 +14,7 @@ const ROW_PADDING_X = 10;
  * the time label and the gaps leave of the width, at about 8.6 pixels a character.
  */
 export function rowHeightEstimator(listWidth: number): (mensaje: string) => number {
-  const textWidth = listWidth - 2 * ROW_PADDING_X - 2 - 5 - 12 - 40 - 12 - 40 - 10;
+  const textWidth = listWidth - 2 * ROW_PADDING_X - 2 - 12 - 12 - 40 - 12 - 40 - 10;
   const perLine = Math.max(8, Math.floor(textWidth / 8.6));
   return (mensaje) => 33 + Math.max(40, 5 + Math.ceil(Math.max(1, mensaje.length) / perLine) * 19.4);
 }

@@ -14,7 +14,8 @@ const textStyle: CSSProperties = {
   ...theme.titleSmall,
   flex: 1,
   minWidth: 0,
-  padding: '5px 0 0 5px',
+  // Further in than the top corners' curve, so that the first line stays inside the border.
+  padding: '6px 0 0 12px',
   margin: 0,
   whiteSpace: 'pre-wrap',
   overflowWrap: 'anywhere',
