@@ -29,7 +29,7 @@ test('a live list gives a changed document a new record and keeps the records of
   await until(() => deliveries.at(-1)![0]!.tpoVehiculo === 'MOTOCICLETA');
   const [a2, b2] = deliveries.at(-1)!;
   expect(a2).not.toBe(a);
-  expect(a.tpoVehiculo).toBe('AUTOMOVIL');
+  expect(a!.tpoVehiculo).toBe('AUTOMOVIL');
   expect(b2).toBe(b);
   stop();
 });
