@@ -25,13 +25,21 @@ function buildQuery(collection: CollectionReference, queryBuilder?: QueryBuilder
   return q;
 }
 
-function toRecords<T>(snapshot: QuerySnapshot, recordBuilder: RecordBuilder<T>): T[] {
+function toRecords<T>(
+  snapshot: QuerySnapshot,
+  recordBuilder: RecordBuilder<T>,
+  built?: WeakMap<DocumentSnapshot, T>,
+): T[] {
   const records: T[] = [];
   for (const d of snapshot.docs) {
-    const record = safeGet(
-      () => recordBuilder(d),
-      (e) => logSerializationError(d.ref.path, e),
-    );
+    let record = built?.get(d);
+    if (record === undefined) {
+      record = safeGet(
+        () => recordBuilder(d),
+        (e) => logSerializationError(d.ref.path, e),
+      );
+      if (record !== undefined) built?.set(d, record);
+    }
     if (record !== undefined) records.push(record);
   }
   return records;
@@ -45,9 +53,11 @@ export function queryCollection<T>(
 ): Stream<T[]> {
   return coldStream((emit) => {
     const q = buildQuery(collection, queryBuilder, singleRecord);
+    // A document snapshot that comes again unchanged gives the record built for it before.
+    const built = new WeakMap<DocumentSnapshot, T>();
     return onSnapshot(
       q,
-      (s) => emit(toRecords(s, recordBuilder)),
+      (s) => emit(toRecords(s, recordBuilder, built)),
       (e) => debugLog(`Error querying ${collection.path}: ${e}`),
     );
   });

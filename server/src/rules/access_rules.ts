@@ -51,3 +51,11 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRule>> = {
 export const UPLOAD_PREFIX = (uid: string): string => `users/${uid}/uploads/`;
 export const UPLOAD_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'];
 export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
+
+/**
+ * Fields of a new document that must repeat, at the moment of the write, what the writer's own
+ * users document holds ("" where it holds none): a chat message shows its sender's name and picture.
+ */
+export const PROFILE_COPIES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  comunidadChat: { nombre: 'display_name', urlImagenPerfil: 'photo_url' },
+};

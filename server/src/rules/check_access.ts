@@ -1,7 +1,7 @@
 import { CloudError } from '@quelvaro/wire/errors';
 import type { WriteCheck } from '../store/document_store';
 import type { Fields, Value } from '../store/value';
-import { ACCESS_RULES } from './access_rules';
+import { ACCESS_RULES, PROFILE_COPIES } from './access_rules';
 import type { CollectionRule, Who } from './access_rules';
 
 export interface Caller {
@@ -71,6 +71,32 @@ export function writeCheck(
       if (f.must === 'serverTime' && written.has(f.field) && written.get(f.field)?.t !== 'serverTime') {
         throw denied(`The field "${f.field}" must be the server time.`);
       }
+    }
+  };
+}
+
+function textOf(value: Value | undefined): string | undefined {
+  if (value === undefined) return '';
+  return value.t === 'str' ? value.v : undefined;
+}
+
+/**
+ * The check that a document's copies of the writer's profile are the writer's own, read from
+ * the writer's users document inside the write's transaction; undefined where no field is copied.
+ */
+export function profileCopyCheck(
+  caller: Caller | null,
+  collection: string,
+  profileOf: (uid: string) => Fields | null,
+): WriteCheck | undefined {
+  const copies = Object.hasOwn(PROFILE_COPIES, collection) ? PROFILE_COPIES[collection] : undefined;
+  if (!copies) return undefined;
+  return (_before, after) => {
+    if (!caller) throw denied();
+    const profile = profileOf(caller.uid);
+    for (const [field, source] of Object.entries(copies)) {
+      const own = textOf(profile?.get(source)) ?? '';
+      if (textOf(after.get(field)) !== own) throw denied(`The field "${field}" must be the writer's own "${source}".`);
     }
   };
 }
