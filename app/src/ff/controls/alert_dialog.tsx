@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useFFTheme } from '../theme/ff_theme';
 
 export interface AlertDialogSpec {
   title: string;
@@ -18,6 +19,7 @@ export interface AlertDialogSpec {
  * or undefined when the dialog was dismissed (a tap outside it, the back action).
  */
 export function useAlertDialog(): [ReactNode, (spec: AlertDialogSpec) => Promise<string | undefined>] {
+  const theme = useFFTheme();
   // The spec outlives `open`, so the dialog keeps its content while it fades out.
   const [open, setOpen] = useState(false);
   const [spec, setSpec] = useState<AlertDialogSpec | undefined>(undefined);
@@ -45,11 +47,15 @@ export function useAlertDialog(): [ReactNode, (spec: AlertDialogSpec) => Promise
         <>
           <DialogTitle id="alert-dialog-title">{spec.title}</DialogTitle>
           <DialogContent>
-            <DialogContentText>{spec.content}</DialogContentText>
+            <DialogContentText sx={{ color: theme.primaryText }}>{spec.content}</DialogContentText>
           </DialogContent>
           <DialogActions>
             {spec.actions.map((label) => (
-              <Button key={label} onClick={() => close(label)}>
+              <Button
+                key={label}
+                onClick={() => close(label)}
+                sx={{ textTransform: 'none', color: theme.primaryText, fontWeight: 600 }}
+              >
                 {label}
               </Button>
             ))}

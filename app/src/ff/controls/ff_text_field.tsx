@@ -56,7 +56,7 @@ export function FFTextField(props: FFTextFieldProps) {
         props.onChange();
       }}
       slotProps={{
-        inputLabel: { shrink: true, style: theme.labelMedium },
+        inputLabel: { shrink: true },
         input: {
           style: theme.bodyLarge,
           startAdornment: adornment(props.startIcon, 'start'),
@@ -70,6 +70,9 @@ export function FFTextField(props: FFTextFieldProps) {
         },
       }}
       sx={{
+        // Label and outline share one family and size, so the outline's gap fits the shrunk label.
+        '& .MuiInputLabel-root, & .MuiOutlinedInput-root': { fontFamily: theme.labelMedium.fontFamily },
+        '& .MuiInputLabel-root': { color: theme.secondaryText },
         '& .MuiOutlinedInput-root': { backgroundColor: '#FFFFFF', borderRadius: '8px' },
         '& .MuiOutlinedInput-notchedOutline': { borderColor: theme.alternate },
         '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: theme.secondaryText },

@@ -55,7 +55,12 @@ export function ServicePageView(p: ServicePageViewProps) {
               <FormCard title="Información del Cliente">{p.clientFields}</FormCard>
               <FormCard title="Información del Servicio">{p.serviceFields}</FormCard>
               <FormCard title="Historial de Servicios">
-                <Box sx={{ textAlign: 'center' }} style={theme.titleLarge} aria-label="Servicios registrados">
+                <Box
+                  sx={{ textAlign: 'center' }}
+                  style={theme.titleLarge}
+                  role="status"
+                  aria-label="Servicios registrados"
+                >
                   {p.count === undefined ? <LoadingIndicator color={SPINNER} /> : `${WRENCH} ${p.count} ${WRENCH}`}
                 </Box>
                 <HistoryList lines={p.history} />
