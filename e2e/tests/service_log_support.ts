@@ -46,16 +46,28 @@ export function registerPlate(
   });
 }
 
-/** The messages the development relay accepted for one number, oldest first. */
-export function outboxFor(number: string): string[] {
+/** The messages the development relay accepted, oldest first, as the admin command line prints them. */
+function outbox(): { number: string; message: string }[] {
   const lines = admin('outbox').split('\n');
-  const found: string[] = [];
+  const found: { number: string; message: string }[] = [];
   for (let i = 0; i < lines.length; i++) {
     const header = /^#\d+ {2}\S+ {2}(\S+)$/.exec(lines[i]!);
-    if (header?.[1] === number) found.unshift(lines[i + 1]!);
+    if (header) found.unshift({ number: header[1]!, message: lines[i + 1]! });
   }
   return found;
 }
+
+/** The messages accepted for one number, oldest first. */
+export const outboxFor = (number: string): string[] =>
+  outbox()
+    .filter((m) => m.number === number)
+    .map((m) => m.message);
+
+/** The messages accepted that mention a text (a plate), whatever their number. */
+export const outboxMentioning = (text: string): string[] =>
+  outbox()
+    .filter((m) => m.message.includes(text))
+    .map((m) => m.message);
 
 /** The plate's entries in "CambioAceite" as the store holds them, in the wire form. */
 export async function entriesOf(user: TestUser, plate: string): Promise<Record<string, unknown>[]> {

@@ -78,20 +78,23 @@ export function ServicePageView(p: ServicePageViewProps) {
                 }}
               />
             </Box>
-            <Fab
-              aria-label="Enviar y guardar"
-              onClick={p.onSave}
-              sx={{
-                position: 'fixed',
-                right: 16,
-                bottom: 'calc(16px + env(safe-area-inset-bottom))',
-                backgroundColor: theme.primaryText,
-                color: theme.colorTexto,
-                '&:hover': { backgroundColor: theme.primaryText },
-              }}
-            >
-              <Send />
-            </Fab>
+            {/* Sticky, not fixed: the page layer's transition makes it the frame of fixed children. */}
+            <Box sx={{ position: 'sticky', bottom: 0, height: 0 }}>
+              <Fab
+                aria-label="Enviar y guardar"
+                onClick={p.onSave}
+                sx={{
+                  position: 'absolute',
+                  right: 16,
+                  bottom: 'calc(16px + env(safe-area-inset-bottom))',
+                  backgroundColor: theme.primaryText,
+                  color: theme.colorTexto,
+                  '&:hover': { backgroundColor: theme.primaryText },
+                }}
+              >
+                <Send />
+              </Fab>
+            </Box>
           </>
         )}
         {p.dialog}
