@@ -34,6 +34,8 @@ export interface ServicePageViewProps {
 }
 
 const SPINNER = argb(0xffa7a8aa);
+const HISTORY_HEIGHT = 150;
+const estimateLineHeight = () => 72;
 const WRENCH = '\u{1F527}';
 
 /** The car and motorcycle service pages: client card, service card, history, "Cancelar", the send button. */
@@ -112,13 +114,21 @@ const HistoryList = memo(function HistoryList({ lines }: { lines?: HistoryLine[]
   const virtualizer = useVirtualizer({
     count: lines?.length ?? 0,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 72,
+    estimateSize: estimateLineHeight,
+    // The box's own size, so the first lines are drawn in the first render, before it is measured.
+    initialRect: { width: 300, height: HISTORY_HEIGHT },
     overscan: 4,
   });
   return (
     <Box
       ref={scroller}
-      sx={{ height: 150, overflowY: 'auto', overscrollBehavior: 'contain', borderRadius: '8px', bgcolor: '#FFFFFF' }}
+      sx={{
+        height: HISTORY_HEIGHT,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        borderRadius: '8px',
+        bgcolor: '#FFFFFF',
+      }}
     >
       {lines === undefined ? (
         <Box sx={{ pt: '50px' }}>
