@@ -10,10 +10,16 @@ import { FieldRow, FormCard } from '../../ff/controls/form_card';
 import { useModel, useMounted, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
-import { showSnackBar } from '../../ff/snackbar';
+import { hideCurrentSnackBar, showSnackBar } from '../../ff/snackbar';
 import { override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { CambioAceiteRegistroClienteModel, VEHICLE_TYPES } from './cambio_aceite_registro_cliente_model';
+
+/** A press's message replaces the previous press's, rather than queueing behind it. */
+function tell(text: string): void {
+  hideCurrentSnackBar();
+  showSnackBar(text);
+}
 
 export const NO_VEHICLE_TYPE_TEXT = '"Por favor, seleccione el tipo de vehículo."';
 export const SAVE_FAILED_TEXT = 'No se pudo guardar el cliente. Inténtalo de nuevo.';
@@ -35,11 +41,11 @@ export function CambioAceiteRegistroClientePage({ placa }: { placa?: string }) {
     }
     const form = model.form();
     if (!isValidPlateId(form.placa)) {
-      showSnackBar(INVALID_PLATE_TEXT);
+      tell(INVALID_PLATE_TEXT);
       return;
     }
     if (!(await model.saver.save(form, kind))) {
-      showSnackBar(SAVE_FAILED_TEXT);
+      tell(SAVE_FAILED_TEXT);
       return;
     }
     if (!mounted()) return;

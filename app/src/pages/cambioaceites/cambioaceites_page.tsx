@@ -8,10 +8,16 @@ import { FFTextField } from '../../ff/controls/ff_text_field';
 import { useModel, useMounted, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
-import { showSnackBar } from '../../ff/snackbar';
+import { hideCurrentSnackBar, showSnackBar } from '../../ff/snackbar';
 import { override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { CambioaceitesModel } from './cambioaceites_model';
+
+/** A press's message replaces the previous press's, rather than queueing behind it. */
+function tell(text: string): void {
+  hideCurrentSnackBar();
+  showSnackBar(text);
+}
 
 export const EMPTY_PLATE_TEXT = 'vacio';
 export const LOOKUP_FAILED_TEXT = 'No se pudo buscar la placa. Inténtalo de nuevo.';
@@ -27,19 +33,19 @@ export function CambioaceitesPage() {
   const search = async () => {
     const plate = model.textController.text;
     if (plate === '') {
-      showSnackBar(EMPTY_PLATE_TEXT);
+      tell(EMPTY_PLATE_TEXT);
       return;
     }
     // Such a plate could never have been registered; saying so beats a search that finds nothing.
     if (!isValidPlateId(plate)) {
-      showSnackBar(INVALID_PLATE_TEXT);
+      tell(INVALID_PLATE_TEXT);
       return;
     }
     let found;
     try {
       [found] = await queryPlacasRecordOnce((q) => query(q, where('placas', '==', plate)));
     } catch (e) {
-      showSnackBar(LOOKUP_FAILED_TEXT);
+      tell(LOOKUP_FAILED_TEXT);
       throw e;
     }
     model.lookupResult = found;
