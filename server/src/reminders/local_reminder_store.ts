@@ -1,0 +1,228 @@
+// The reminder job's store in the local server: its SQLite documents, read and written directly
+// (the job is the server itself, so the access rules, which keep clients out, do not apply).
+import { CloudError } from '@quelvaro/wire/errors';
+import type { DocumentStore } from '../store/document_store';
+import { parseQuery } from '../store/parsed_query';
+import type { StoredDoc } from '../store/stored_doc';
+import type { Fields, Value } from '../store/value';
+import type { Reminder, ReminderChange, ReminderState, ReminderStore, ServiceRecord } from './reminder_types';
+
+export const REMINDERS = 'Recordatorios';
+const SERVICES = 'CambioAceite';
+// Where the job keeps how far it has planned: a server-only collection that clients cannot reach.
+const JOB_STATE = 'TareasServidor';
+const CURSOR_ID = 'recordatorios';
+
+const text = (f: Fields, k: string): string => {
+  const v = f.get(k);
+  return v?.t === 'str' ? v.v : '';
+};
+const num = (f: Fields, k: string): number => {
+  const v = f.get(k);
+  return v?.t === 'int' ? Number(v.v) : v?.t === 'double' ? v.v : 0;
+};
+const time = (f: Fields, k: string): number | undefined => {
+  const v = f.get(k);
+  return v?.t === 'ts' ? Number(v.micros / 1000n) : undefined;
+};
+const str = (v: string): Value => ({ t: 'str', v });
+const int = (v: number): Value => ({ t: 'int', v: BigInt(Math.trunc(v)) });
+const ts = (ms: number): Value => ({ t: 'ts', micros: BigInt(Math.round(ms)) * 1000n });
+
+function serviceOf(doc: StoredDoc): ServiceRecord {
+  const f = doc.fields;
+  return {
+    id: doc.id,
+    placa: text(f, 'placa'),
+    nombreCliente: text(f, 'nombre_cliente'),
+    whatsapp: text(f, 'whatsapp'),
+    tipoAceite: text(f, 'tipo_aceite'),
+    fecha: time(f, 'fecha_ultimo_cambio'),
+    frecuenciaDias: num(f, 'frecuencia_dias'),
+    intervaloKm: num(f, 'IntervaloDuracionKm'),
+    tipoVehiculo: text(f, 'Tipovehiculo'),
+    metodo: text(f, 'metodoCambio'),
+    huellaTecnicoID: text(f, 'HuellaTecnicoID'),
+  };
+}
+
+export function reminderOf(doc: StoredDoc): Reminder {
+  const f = doc.fields;
+  return {
+    id: doc.id,
+    placa: text(f, 'placa'),
+    nombreCliente: text(f, 'nombre_cliente'),
+    whatsapp: text(f, 'whatsapp'),
+    numero: num(f, 'numero'),
+    metodo: text(f, 'metodoCambio'),
+    tipoVehiculo: text(f, 'Tipovehiculo'),
+    servicioID: text(f, 'servicioID'),
+    huellaTecnicoID: text(f, 'HuellaTecnicoID'),
+    mensaje: text(f, 'mensaje'),
+    fechaProgramada: time(f, 'fechaProgramada') ?? 0,
+    proximoIntento: time(f, 'proximoIntento'),
+    estado: text(f, 'estado') as ReminderState,
+    intentos: num(f, 'intentos'),
+    ultimaRespuesta: text(f, 'ultimaRespuesta'),
+    reclamadoEn: time(f, 'reclamadoEn'),
+    enviadoEn: time(f, 'enviadoEn'),
+  };
+}
+
+function fieldsOf(r: Reminder): Fields {
+  const f: Fields = new Map([
+    ['placa', str(r.placa)],
+    ['nombre_cliente', str(r.nombreCliente)],
+    ['whatsapp', str(r.whatsapp)],
+    ['numero', int(r.numero)],
+    ['metodoCambio', str(r.metodo)],
+    ['Tipovehiculo', str(r.tipoVehiculo)],
+    ['servicioID', str(r.servicioID)],
+    ['HuellaTecnicoID', str(r.huellaTecnicoID)],
+    ['mensaje', str(r.mensaje)],
+    ['fechaProgramada', ts(r.fechaProgramada)],
+    ['estado', str(r.estado)],
+    ['intentos', int(r.intentos)],
+    ['ultimaRespuesta', str(r.ultimaRespuesta)],
+  ]);
+  if (r.proximoIntento !== undefined) f.set('proximoIntento', ts(r.proximoIntento));
+  if (r.reclamadoEn !== undefined) f.set('reclamadoEn', ts(r.reclamadoEn));
+  if (r.enviadoEn !== undefined) f.set('enviadoEn', ts(r.enviadoEn));
+  return f;
+}
+
+/** Refuses a write from inside its transaction: nothing is written. */
+class Skip extends Error {}
+
+export class LocalReminderStore implements ReminderStore {
+  private cursor: number | undefined;
+
+  constructor(private readonly store: DocumentStore) {}
+
+  private loadCursor(): number {
+    this.cursor ??= num(this.store.get(JOB_STATE, CURSOR_ID)?.fields ?? new Map(), 'version');
+    return this.cursor;
+  }
+
+  async changedServices(max: number) {
+    const from = this.loadCursor();
+    const docs = this.store.changedSince(from, max);
+    const services = docs.filter((d) => d.collection === SERVICES && num(d.fields, 'id') === 1).map(serviceOf);
+    const to = docs.at(-1)?.version ?? from;
+    return {
+      services,
+      more: docs.length === max,
+      done: async () => {
+        this.cursor = to;
+        // The job's own writes move the cursor too; saving only when services were planned
+        // keeps the job from writing (and so waking itself) on every pass.
+        if (services.length > 0) this.store.merge(JOB_STATE, CURSOR_ID, new Map([['version', int(to)]]));
+      },
+    };
+  }
+
+  private newest(placa: string): StoredDoc | undefined {
+    return this.store.query(
+      parseQuery({
+        collection: SERVICES,
+        where: [
+          { field: 'placa', op: '==', value: placa },
+          { field: 'id', op: '==', value: 1 },
+        ],
+        orderBy: [{ field: 'fecha_ultimo_cambio', direction: 'desc' }],
+        limit: 1,
+      }),
+    )[0];
+  }
+
+  async newestService(placa: string): Promise<ServiceRecord | null> {
+    const doc = this.newest(placa);
+    return doc ? serviceOf(doc) : null;
+  }
+
+  async remindersOfPlate(placa: string, estado: ReminderState): Promise<Reminder[]> {
+    const q = parseQuery({
+      collection: REMINDERS,
+      where: [
+        { field: 'placa', op: '==', value: placa },
+        { field: 'estado', op: '==', value: estado },
+      ],
+    });
+    return this.store.query(q).map(reminderOf);
+  }
+
+  async addReminder(reminder: Reminder): Promise<boolean> {
+    return this.store.batch(() => {
+      if (this.store.get(REMINDERS, reminder.id)) return false;
+      if (this.newest(reminder.placa)?.id !== reminder.servicioID) return false;
+      this.store.set(REMINDERS, reminder.id, fieldsOf(reminder));
+      return true;
+    });
+  }
+
+  async due(now: number, max: number): Promise<Reminder[]> {
+    const q = parseQuery({
+      collection: REMINDERS,
+      orderBy: [{ field: 'proximoIntento', direction: 'asc' }],
+      limit: max,
+    });
+    const out: Reminder[] = [];
+    for (const doc of this.store.query(q)) {
+      const r = reminderOf(doc);
+      if (r.proximoIntento! > now) break;
+      out.push(r);
+    }
+    return out;
+  }
+
+  async claim(id: string, now: number): Promise<Reminder | null> {
+    try {
+      return this.store.batch(() => {
+        const doc = this.store.get(REMINDERS, id);
+        if (!doc) throw new Skip();
+        const r = reminderOf(doc);
+        if (r.estado !== 'pendiente') {
+          // Cancelled by its mechanic, who may change only the state: it leaves the index of what is due here.
+          if (r.proximoIntento !== undefined) this.write(r, { estado: r.estado, proximoIntento: null });
+          throw new Skip();
+        }
+        if (r.proximoIntento === undefined || r.proximoIntento > now) throw new Skip();
+        const claimed: Reminder = { ...r, estado: 'enviando', intentos: r.intentos + 1, reclamadoEn: now };
+        delete claimed.proximoIntento;
+        this.store.set(REMINDERS, id, fieldsOf(claimed));
+        return claimed;
+      });
+    } catch (err) {
+      if (err instanceof Skip) return null;
+      throw err;
+    }
+  }
+
+  async claimedBefore(before: number): Promise<Reminder[]> {
+    const q = parseQuery({ collection: REMINDERS, where: [{ field: 'estado', op: '==', value: 'enviando' }] });
+    return this.store
+      .query(q)
+      .map(reminderOf)
+      .filter((r) => (r.reclamadoEn ?? 0) < before);
+  }
+
+  async change(id: string, from: ReminderState, change: ReminderChange, claimedAt?: number): Promise<boolean> {
+    return this.store.batch(() => {
+      const doc = this.store.get(REMINDERS, id);
+      if (!doc) throw new CloudError('not-found', `No reminder ${id}.`);
+      const r = reminderOf(doc);
+      if (r.estado !== from || (claimedAt !== undefined && r.reclamadoEn !== claimedAt)) return false;
+      this.write(r, change);
+      return true;
+    });
+  }
+
+  private write(r: Reminder, change: ReminderChange): void {
+    const next: Reminder = { ...r, estado: change.estado };
+    if (change.ultimaRespuesta !== undefined) next.ultimaRespuesta = change.ultimaRespuesta;
+    if (change.enviadoEn !== undefined) next.enviadoEn = change.enviadoEn;
+    if (change.proximoIntento === null) delete next.proximoIntento;
+    else if (change.proximoIntento !== undefined) next.proximoIntento = change.proximoIntento;
+    this.store.set(REMINDERS, r.id, fieldsOf(next));
+  }
+}
