@@ -3,6 +3,9 @@ import mime from 'mime';
 import { CloudError } from '@quelvaro/wire/errors';
 import type { WireValue } from '@quelvaro/wire/values';
 import { seedDemo } from '../demo/seed_demo';
+import { listReminders } from '../reminders/reminder_admin';
+import { DEFAULT_SETTINGS } from '../reminders/reminder_schedule';
+import type { ReminderSettings } from '../reminders/reminder_schedule';
 import { ACCESS_RULES } from '../rules/access_rules';
 import type { Services } from '../services';
 import { downloadUrl } from '../storage/file_store';
@@ -18,6 +21,8 @@ export interface AdminContext {
   /** Base of the download addresses that "upload" prints. */
   publicUrl: string;
   out: (line: string) => void;
+  /** The workshop's time zone, in which reminders are shown. */
+  reminderSettings?: ReminderSettings;
 }
 
 export const USAGE = `Uso: npm run admin -- <orden>
@@ -26,7 +31,8 @@ export const USAGE = `Uso: npm run admin -- <orden>
   upload ARCHIVO RUTA            guarda un archivo en el almacenamiento e imprime su dirección de descarga
   user EMAIL CLAVE=VALOR...      fija campos del documento del usuario (VALOR en JSON, o texto)
   seed-demo                      carga el contenido de demostración
-  outbox                         imprime los mensajes del relé de desarrollo, el más reciente primero`;
+  outbox                         imprime los mensajes del relé de desarrollo, el más reciente primero
+  reminders [--due]              imprime los recordatorios de cambio de aceite (--due: solo los que toca enviar)`;
 
 function knownCollection(name: string): string {
   checkId(name, 'collection id');
@@ -176,6 +182,16 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void>
     case 'outbox':
       arity(0, 0);
       return printOutbox(ctx);
+    case 'reminders':
+      arity(0, 1);
+      if (rest[0] !== undefined && rest[0] !== '--due') throw new UsageError(`Opción desconocida "${rest[0]}".\n\n${USAGE}`);
+      return listReminders(
+        ctx.services.store,
+        ctx.reminderSettings ?? DEFAULT_SETTINGS,
+        rest[0] === '--due',
+        Date.now(),
+        ctx.out,
+      );
     default:
       throw new UsageError(command ? `Orden desconocida "${command}".\n\n${USAGE}` : USAGE);
   }

@@ -1,6 +1,7 @@
 // The admin command line: works on the data directory directly, also while the server runs.
 import { CloudError } from '@quelvaro/wire/errors';
 import { openServices } from '../services';
+import { readReminderTimes } from '../reminders/reminder_settings';
 import { readSettings } from '../settings';
 import { UsageError, runAdmin } from './admin_commands';
 
@@ -14,7 +15,8 @@ try {
   process.exit(1);
 }
 try {
-  await runAdmin({ services, publicUrl, out: (line) => console.log(line) }, process.argv.slice(2));
+  const reminderSettings = readReminderTimes(process.env);
+  await runAdmin({ services, publicUrl, out: (line) => console.log(line), reminderSettings }, process.argv.slice(2));
   process.exitCode = 0;
 } catch (err) {
   if (err instanceof UsageError || err instanceof CloudError) {

@@ -5,9 +5,8 @@ import type { ReminderOptions } from './server_reminders';
 
 const OFF = ['0', 'false', 'no', 'off'];
 
-/** REMINDERS (on unless 0/false/no/off), TIME_ZONE, REMINDER_HOUR and the test-only REMINDERS_TEST_CLOCK. */
-export function readReminderSettings(env: NodeJS.ProcessEnv): ReminderOptions | undefined {
-  if (OFF.includes((env.REMINDERS ?? '').toLowerCase())) return undefined;
+/** TIME_ZONE and REMINDER_HOUR. */
+export function readReminderTimes(env: NodeJS.ProcessEnv): ReminderSettings {
   const settings: ReminderSettings = { ...DEFAULT_SETTINGS };
   if (env.TIME_ZONE) {
     if (!IANAZone.isValidZone(env.TIME_ZONE))
@@ -20,6 +19,13 @@ export function readReminderSettings(env: NodeJS.ProcessEnv): ReminderOptions | 
       throw new Error(`REMINDER_HOUR must be a whole hour from 0 to ${NIGHT_FROM - 1}, not "${env.REMINDER_HOUR}".`);
     settings.hour = hour;
   }
+  return settings;
+}
+
+/** REMINDERS (on unless 0/false/no/off), the times, and the test-only REMINDERS_TEST_CLOCK. */
+export function readReminderSettings(env: NodeJS.ProcessEnv): ReminderOptions | undefined {
+  if (OFF.includes((env.REMINDERS ?? '').toLowerCase())) return undefined;
+  const settings = readReminderTimes(env);
   const testClock = !['', ...OFF].includes((env.REMINDERS_TEST_CLOCK ?? '').toLowerCase());
   return { settings, testClock };
 }
