@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { UsageError, runAdmin } from '../src/admin/admin_commands';
 import { REMINDERS, reminderOf } from '../src/reminders/local_reminder_store';
 import { ANSWER_SUPERSEDED } from '../src/reminders/reminder_job';
 import type { TestServer } from './support/test_server';
@@ -71,7 +72,12 @@ describe('the time method', () => {
 describe('the kilometre method', () => {
   test('reminds every 20 days until a newer service of the plate, which cancels what is pending', async () => {
     const { record, reminders, outbox, passAt } = await setUp();
-    const first = await record({ placa: 'KM0001', metodoCambio: KM, IntervaloDuracionKm: 5000, at: '2026-03-01 15:30' });
+    const first = await record({
+      placa: 'KM0001',
+      metodoCambio: KM,
+      IntervaloDuracionKm: 5000,
+      at: '2026-03-01 15:30',
+    });
     await passAt('2026-03-01 15:31');
     for (const day of ['2026-03-21', '2026-04-10', '2026-04-30']) {
       expect((await passAt(`${day} 08:00`)).sent).toBe(0);
@@ -140,5 +146,29 @@ describe('a failing relay', () => {
     await passAt('2026-03-31 09:00');
     expect(state()[1]).toBe(4);
     expect(outbox()).toEqual([]);
+  });
+});
+
+describe('the admin command line', () => {
+  test('"reminders" lists every reminder in the workshop\'s time; "--due" only those to send now', async () => {
+    const { t, record, passAt } = await setUp();
+    await record({ placa: 'ADM001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30' });
+    await record({ placa: 'ADM002', metodoCambio: TIME, frecuencia_dias: 9000, at: '2026-03-01 15:30' });
+    await passAt('2026-03-01 15:31');
+    const run = async (...args: string[]) => {
+      const lines: string[] = [];
+      await runAdmin({ services: t.server.services, publicUrl: t.url, out: (l) => lines.push(l) }, [
+        'reminders',
+        ...args,
+      ]);
+      return lines.join('\n');
+    };
+    const all = await run();
+    expect(all).toMatch(/^2026-03-29 09:00 {2}pendiente {2}ADM001 {2}Ana Pérez {2}3001234567 {2}n\.º 1 {2}intentos 0/m);
+    expect(all).toMatch(/^2050-\d\d-\d\d 09:00 {2}pendiente {2}ADM002/m);
+    const due = await run('--due');
+    expect(due).toContain('ADM001');
+    expect(due).not.toContain('ADM002');
+    await expect(run('--soon')).rejects.toThrow(UsageError);
   });
 });

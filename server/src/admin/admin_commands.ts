@@ -184,7 +184,8 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void>
       return printOutbox(ctx);
     case 'reminders':
       arity(0, 1);
-      if (rest[0] !== undefined && rest[0] !== '--due') throw new UsageError(`Opción desconocida "${rest[0]}".\n\n${USAGE}`);
+      if (rest[0] !== undefined && rest[0] !== '--due')
+        throw new UsageError(`Opción desconocida "${rest[0]}".\n\n${USAGE}`);
       return listReminders(
         ctx.services.store,
         ctx.reminderSettings ?? DEFAULT_SETTINGS,

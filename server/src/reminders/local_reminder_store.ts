@@ -91,9 +91,6 @@ function fieldsOf(r: Reminder): Fields {
   return f;
 }
 
-/** Refuses a write from inside its transaction: nothing is written. */
-class Skip extends Error {}
-
 export class LocalReminderStore implements ReminderStore {
   private cursor: number | undefined;
 
@@ -176,26 +173,21 @@ export class LocalReminderStore implements ReminderStore {
   }
 
   async claim(id: string, now: number): Promise<Reminder | null> {
-    try {
-      return this.store.batch(() => {
-        const doc = this.store.get(REMINDERS, id);
-        if (!doc) throw new Skip();
-        const r = reminderOf(doc);
-        if (r.estado !== 'pendiente') {
-          // Cancelled by its mechanic, who may change only the state: it leaves the index of what is due here.
-          if (r.proximoIntento !== undefined) this.write(r, { estado: r.estado, proximoIntento: null });
-          throw new Skip();
-        }
-        if (r.proximoIntento === undefined || r.proximoIntento > now) throw new Skip();
-        const claimed: Reminder = { ...r, estado: 'enviando', intentos: r.intentos + 1, reclamadoEn: now };
-        delete claimed.proximoIntento;
-        this.store.set(REMINDERS, id, fieldsOf(claimed));
-        return claimed;
-      });
-    } catch (err) {
-      if (err instanceof Skip) return null;
-      throw err;
-    }
+    return this.store.batch(() => {
+      const doc = this.store.get(REMINDERS, id);
+      if (!doc) return null;
+      const r = reminderOf(doc);
+      if (r.estado !== 'pendiente') {
+        // Cancelled by its mechanic, who may change only the state: it leaves the index of what is due here.
+        if (r.proximoIntento !== undefined) this.write(r, { estado: r.estado, proximoIntento: null });
+        return null;
+      }
+      if (r.proximoIntento === undefined || r.proximoIntento > now) return null;
+      const claimed: Reminder = { ...r, estado: 'enviando', intentos: r.intentos + 1, reclamadoEn: now };
+      delete claimed.proximoIntento;
+      this.store.set(REMINDERS, id, fieldsOf(claimed));
+      return claimed;
+    });
   }
 
   async claimedBefore(before: number): Promise<Reminder[]> {

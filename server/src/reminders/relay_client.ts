@@ -40,7 +40,8 @@ export function relaySender(sendUrl: () => string): RelaySend {
       });
     } catch (err) {
       const code = (err as { cause?: { code?: string } }).cause?.code;
-      if (code && NOT_DELIVERED.has(code)) return { ok: false, retry: true, answer: `Sin conexión con el relé (${code})` };
+      if (code && NOT_DELIVERED.has(code))
+        return { ok: false, retry: true, answer: `Sin conexión con el relé (${code})` };
       const what = (err as Error).name === 'TimeoutError' ? 'sin respuesta en 30 s' : (code ?? (err as Error).message);
       return { ok: false, retry: false, answer: `El relé no contestó (${what}): no se sabe si llegó` };
     }

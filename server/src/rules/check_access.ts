@@ -46,12 +46,7 @@ function allows(who: Who, caller: Caller | null, id: string | null, subject?: Re
 }
 
 /** A read of one document (id) or a query (id null); rules that look at the data need its subject. */
-export function checkRead(
-  caller: Caller | null,
-  collection: string,
-  id: string | null,
-  subject?: ReadSubject,
-): void {
+export function checkRead(caller: Caller | null, collection: string, id: string | null, subject?: ReadSubject): void {
   if (!allows(ruleOf(collection).read, caller, id, subject)) throw denied();
 }
 
@@ -82,7 +77,9 @@ export function writeCheck(
     const subject = before ? { doc: () => before.fields } : undefined;
     if (!allows(before ? rule.update : rule.create, caller, id, subject)) throw denied();
     if (before && rule.onlyChange && !onlyChanges(rule.onlyChange, before.fields, after)) {
-      throw denied(`Only "${rule.onlyChange.field}" may change, from "${rule.onlyChange.from}" to "${rule.onlyChange.to}".`);
+      throw denied(
+        `Only "${rule.onlyChange.field}" may change, from "${rule.onlyChange.from}" to "${rule.onlyChange.to}".`,
+      );
     }
     for (const f of rule.fields ?? []) {
       const value = after.get(f.field);

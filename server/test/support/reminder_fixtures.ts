@@ -69,7 +69,9 @@ export interface RecordedRequest {
  * A relay on a free port: `answer` decides each request's fate (a status, or "hang" to never
  * answer); `received` lists every request that reached it.
  */
-export async function testRelay(answer: (n: number) => number | 'hang' | { status: number; afterMs: number } = () => 200) {
+export async function testRelay(
+  answer: (n: number) => number | 'hang' | { status: number; afterMs: number } = () => 200,
+) {
   const received: RecordedRequest[] = [];
   const waiters: (() => void)[] = [];
   const open = new Set<ServerResponse>();
