@@ -22,6 +22,7 @@ export const RouteNames = {
   cambioAceiteCarro: 'cambioAceiteCarro',
   cambioAceiteMoto: 'cambioAceiteMoto',
   galeriaElectricanew: 'GaleriaElectricanew',
+  proximosCambios: 'proximosCambios',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
@@ -48,6 +49,7 @@ export const routePaths: Readonly<Record<RouteName, string>> = {
   cambioAceiteCarro: '/cambioAceiteCarro',
   cambioAceiteMoto: '/cambioAceiteMoto',
   GaleriaElectricanew: '/galeriaElectricanew',
+  proximosCambios: '/proximosCambios',
 };
 
 export function pathOfRoute(name: string): string {
