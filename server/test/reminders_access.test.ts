@@ -1,3 +1,4 @@
+import type { QuerySpec } from '@quelvaro/wire/query';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LiveClient } from './support/test_server';
 import type { TestServer } from './support/test_server';
@@ -24,7 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const mine = (uid: string) => ({
+const mine = (uid: string): QuerySpec => ({
   collection: 'Recordatorios',
   where: [{ field: 'HuellaTecnicoID', op: '==', value: uid }],
   orderBy: [{ field: 'fechaProgramada', direction: 'asc' }],

@@ -92,30 +92,18 @@ function fieldsOf(r: Reminder): Fields {
 }
 
 export class LocalReminderStore implements ReminderStore {
-  private cursor: number | undefined;
-
   constructor(private readonly store: DocumentStore) {}
 
-  private loadCursor(): number {
-    this.cursor ??= num(this.store.get(JOB_STATE, CURSOR_ID)?.fields ?? new Map(), 'version');
-    return this.cursor;
-  }
-
-  async changedServices(max: number) {
-    const from = this.loadCursor();
+  async changedServices(cursor: string | undefined, max: number) {
+    const from =
+      cursor !== undefined ? Number(cursor) : num(this.store.get(JOB_STATE, CURSOR_ID)?.fields ?? new Map(), 'version');
     const docs = this.store.changedSince(from, max);
     const services = docs.filter((d) => d.collection === SERVICES && num(d.fields, 'id') === 1).map(serviceOf);
-    const to = docs.at(-1)?.version ?? from;
-    return {
-      services,
-      more: docs.length === max,
-      done: async () => {
-        this.cursor = to;
-        // The job's own writes move the cursor too; saving only when services were planned
-        // keeps the job from writing (and so waking itself) on every pass.
-        if (services.length > 0) this.store.merge(JOB_STATE, CURSOR_ID, new Map([['version', int(to)]]));
-      },
-    };
+    return { services, cursor: String(docs.at(-1)?.version ?? from), more: docs.length === max };
+  }
+
+  async markPlanned(cursor: string): Promise<void> {
+    this.store.merge(JOB_STATE, CURSOR_ID, new Map([['version', int(Number(cursor))]]));
   }
 
   private newest(placa: string): StoredDoc | undefined {

@@ -13,10 +13,14 @@ export const RETRY_DELAYS_MS = [5 * 60_000, 30 * 60_000, 2 * 3600_000];
 /** A claim this old belongs to a send that was cut off (a crash, a kill). */
 export const CLAIM_LEASE_MS = 5 * 60_000;
 const BATCH = 500;
+const PLATES_PER_ROUND = 5000;
 const SENDERS = 4;
 
 export const ANSWER_SUPERSEDED = 'Cancelado: hay un cambio de aceite más reciente de esta placa';
 export const ANSWER_INTERRUPTED = 'Envío interrumpido: no se sabe si llegó, así que no se repite';
+
+/** Lets requests in between the steps of a long pass. */
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface PassSummary {
   planned: number;
@@ -35,6 +39,9 @@ export interface ReminderJobOptions {
 }
 
 export class ReminderJob {
+  /** How far this job has planned; a new job starts from what the store says. */
+  private cursor: string | undefined;
+
   constructor(private readonly o: ReminderJobOptions) {}
 
   async runPass(): Promise<PassSummary> {
@@ -45,13 +52,26 @@ export class ReminderJob {
     return summary;
   }
 
+  /** Each plate is settled once however many of its records changed; the job yields between batches. */
   private async plan(summary: PassSummary): Promise<void> {
-    for (;;) {
-      const batch = await this.o.store.changedServices(BATCH);
-      const plates = new Set(batch.services.map((s) => s.placa).filter((p) => p !== ''));
-      for (const placa of plates) await this.settlePlate(placa, summary);
-      await batch.done();
-      if (!batch.more) return;
+    for (let more = true; more;) {
+      const plates = new Set<string>();
+      let cursor = this.cursor;
+      while (more && plates.size < PLATES_PER_ROUND) {
+        const batch = await this.o.store.changedServices(cursor, BATCH);
+        for (const s of batch.services) if (s.placa !== '') plates.add(s.placa);
+        ({ more, cursor } = batch);
+        await yieldToOthers();
+      }
+      let settled = 0;
+      for (const placa of plates) {
+        await this.settlePlate(placa, summary);
+        if (++settled % BATCH === 0) await yieldToOthers();
+      }
+      // The job's own writes move the cursor too: it is stored only when services were planned,
+      // so an idle job does not write (and so wake itself) on every pass.
+      if (plates.size > 0) await this.o.store.markPlanned(cursor!);
+      this.cursor = cursor;
     }
   }
 

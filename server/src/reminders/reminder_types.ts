@@ -56,10 +56,15 @@ export interface ReminderChange {
 /** The store the job runs on. Every method is one atomic step of the store. */
 export interface ReminderStore {
   /**
-   * Service records written since the last batch that was marked done, oldest write first;
-   * `done` records that they were planned, so a restart does not plan them again.
+   * Service records written after `cursor` (undefined: after the last cursor marked planned),
+   * oldest write first, and the cursor after them; `more` when there are further ones.
    */
-  changedServices(max: number): Promise<{ services: ServiceRecord[]; more: boolean; done(): Promise<void> }>;
+  changedServices(
+    cursor: string | undefined,
+    max: number,
+  ): Promise<{ services: ServiceRecord[]; cursor: string; more: boolean }>;
+  /** Records that everything up to `cursor` is planned, so a restart does not plan it again. */
+  markPlanned(cursor: string): Promise<void>;
   /** The plate's newest oil-change record ("id" 1, latest "fecha_ultimo_cambio"). */
   newestService(placa: string): Promise<ServiceRecord | null>;
   /** The plate's reminders in the given state. */
