@@ -1,11 +1,17 @@
 // The reminder job's store in the local server: its SQLite documents, read and written directly
 // (the job is the server itself, so the access rules, which keep clients out, do not apply).
-import { CloudError } from '@quelvaro/wire/errors';
 import type { DocumentStore } from '../store/document_store';
 import { parseQuery } from '../store/parsed_query';
 import type { StoredDoc } from '../store/stored_doc';
 import type { Fields, Value } from '../store/value';
-import type { Reminder, ReminderChange, ReminderState, ReminderStore, ServiceRecord } from './reminder_types';
+import type {
+  Reminder,
+  ReminderChange,
+  ReminderState,
+  ReminderStore,
+  ReminderUpdate,
+  ServiceRecord,
+} from './reminder_types';
 
 export const REMINDERS = 'Recordatorios';
 const SERVICES = 'CambioAceite';
@@ -136,13 +142,15 @@ export class LocalReminderStore implements ReminderStore {
     return this.store.query(q).map(reminderOf);
   }
 
-  async addReminder(reminder: Reminder): Promise<boolean> {
-    return this.store.batch(() => {
-      if (this.store.get(REMINDERS, reminder.id)) return false;
-      if (this.newest(reminder.placa)?.id !== reminder.servicioID) return false;
-      this.store.set(REMINDERS, reminder.id, fieldsOf(reminder));
-      return true;
-    });
+  async addReminders(reminders: Reminder[]): Promise<Reminder[]> {
+    if (reminders.length === 0) return [];
+    return this.store.batch(() =>
+      reminders.filter((r) => {
+        if (this.store.get(REMINDERS, r.id) || this.newest(r.placa)?.id !== r.servicioID) return false;
+        this.store.set(REMINDERS, r.id, fieldsOf(r));
+        return true;
+      }),
+    );
   }
 
   async due(now: number, max: number): Promise<Reminder[]> {
@@ -160,20 +168,25 @@ export class LocalReminderStore implements ReminderStore {
     return out;
   }
 
-  async claim(id: string, now: number): Promise<Reminder | null> {
+  async claim(ids: string[], now: number): Promise<Reminder[]> {
+    if (ids.length === 0) return [];
     return this.store.batch(() => {
-      const doc = this.store.get(REMINDERS, id);
-      if (!doc) return null;
-      const r = reminderOf(doc);
-      if (r.estado !== 'pendiente') {
-        // Cancelled by its mechanic, who may change only the state: it leaves the index of what is due here.
-        if (r.proximoIntento !== undefined) this.write(r, { estado: r.estado, proximoIntento: null });
-        return null;
+      const claimed: Reminder[] = [];
+      for (const id of ids) {
+        const doc = this.store.get(REMINDERS, id);
+        if (!doc) continue;
+        const r = reminderOf(doc);
+        if (r.estado !== 'pendiente') {
+          // Cancelled by its mechanic, who may change only the state: it leaves the index of what is due here.
+          if (r.proximoIntento !== undefined) this.write(r, { estado: r.estado, proximoIntento: null });
+          continue;
+        }
+        if (r.proximoIntento === undefined || r.proximoIntento > now) continue;
+        const taken: Reminder = { ...r, estado: 'enviando', intentos: r.intentos + 1, reclamadoEn: now };
+        delete taken.proximoIntento;
+        this.store.set(REMINDERS, id, fieldsOf(taken));
+        claimed.push(taken);
       }
-      if (r.proximoIntento === undefined || r.proximoIntento > now) return null;
-      const claimed: Reminder = { ...r, estado: 'enviando', intentos: r.intentos + 1, reclamadoEn: now };
-      delete claimed.proximoIntento;
-      this.store.set(REMINDERS, id, fieldsOf(claimed));
       return claimed;
     });
   }
@@ -186,15 +199,18 @@ export class LocalReminderStore implements ReminderStore {
       .filter((r) => (r.reclamadoEn ?? 0) < before);
   }
 
-  async change(id: string, from: ReminderState, change: ReminderChange, claimedAt?: number): Promise<boolean> {
-    return this.store.batch(() => {
-      const doc = this.store.get(REMINDERS, id);
-      if (!doc) throw new CloudError('not-found', `No reminder ${id}.`);
-      const r = reminderOf(doc);
-      if (r.estado !== from || (claimedAt !== undefined && r.reclamadoEn !== claimedAt)) return false;
-      this.write(r, change);
-      return true;
-    });
+  async change(updates: ReminderUpdate[]): Promise<boolean[]> {
+    if (updates.length === 0) return [];
+    return this.store.batch(() =>
+      updates.map(({ id, from, claimedAt, change }) => {
+        const doc = this.store.get(REMINDERS, id);
+        if (!doc) return false;
+        const r = reminderOf(doc);
+        if (r.estado !== from || (claimedAt !== undefined && r.reclamadoEn !== claimedAt)) return false;
+        this.write(r, change);
+        return true;
+      }),
+    );
   }
 
   private write(r: Reminder, change: ReminderChange): void {

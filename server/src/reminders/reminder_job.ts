@@ -3,7 +3,7 @@
 // so the same pass runs over the local server's documents or over Firestore.
 import type { RelaySend } from './relay_client';
 import { KM_METHOD } from './reminder_types';
-import type { Clock, Reminder, ReminderChange, ReminderStore, ServiceRecord } from './reminder_types';
+import type { Clock, Reminder, ReminderChange, ReminderStore, ReminderUpdate, ServiceRecord } from './reminder_types';
 import { reminderMessage } from './reminder_message';
 import { dueOf, firstReminder, isCivilHour, nextCivilTime, nextKmReminder, whatsappNumber } from './reminder_schedule';
 import type { ReminderSettings } from './reminder_schedule';
@@ -14,6 +14,8 @@ export const RETRY_DELAYS_MS = [5 * 60_000, 30 * 60_000, 2 * 3600_000];
 export const CLAIM_LEASE_MS = 5 * 60_000;
 const BATCH = 500;
 const PLATES_PER_ROUND = 5000;
+/** Reminders claimed together: one durable write covers them all, and a crash can cut off at most these. */
+const CLAIM_GROUP = 25;
 const SENDERS = 4;
 
 export const ANSWER_SUPERSEDED = 'Cancelado: hay un cambio de aceite más reciente de esta placa';
@@ -63,11 +65,17 @@ export class ReminderJob {
         ({ more, cursor } = batch);
         await yieldToOthers();
       }
-      let settled = 0;
+      let fresh: Reminder[] = [];
       for (const placa of plates) {
-        await this.settlePlate(placa, summary);
-        if (++settled % BATCH === 0) await yieldToOthers();
+        const first = await this.settlePlate(placa, summary);
+        if (first) fresh.push(first);
+        if (fresh.length === BATCH) {
+          summary.planned += (await this.o.store.addReminders(fresh)).length;
+          fresh = [];
+          await yieldToOthers();
+        }
       }
+      summary.planned += (await this.o.store.addReminders(fresh)).length;
       // The job's own writes move the cursor too: it is stored only when services were planned,
       // so an idle job does not write (and so wake itself) on every pass.
       if (plates.size > 0) await this.o.store.markPlanned(cursor!);
@@ -75,19 +83,19 @@ export class ReminderJob {
     }
   }
 
-  /** Only the plate's newest service has reminders: the others' pending ones are cancelled. */
-  private async settlePlate(placa: string, summary: PassSummary): Promise<void> {
+  /** Only the plate's newest service has reminders: the others' pending ones are cancelled. Answers its first one. */
+  private async settlePlate(placa: string, summary: PassSummary): Promise<Reminder | null> {
     const { store, clock, settings } = this.o;
     const newest = await store.newestService(placa);
-    for (const r of await store.remindersOfPlate(placa, 'pendiente')) {
-      if (r.servicioID === newest?.id) continue;
-      const change = { estado: 'cancelado', ultimaRespuesta: ANSWER_SUPERSEDED, proximoIntento: null } as const;
-      if (await store.change(r.id, 'pendiente', change)) summary.cancelled++;
+    const superseded = (await store.remindersOfPlate(placa, 'pendiente')).filter((r) => r.servicioID !== newest?.id);
+    if (superseded.length > 0) {
+      const change: ReminderChange = { estado: 'cancelado', ultimaRespuesta: ANSWER_SUPERSEDED, proximoIntento: null };
+      const done = await store.change(superseded.map((r) => ({ id: r.id, from: 'pendiente', change })));
+      summary.cancelled += done.filter(Boolean).length;
     }
-    if (!newest) return;
+    if (!newest) return null;
     const n = firstReminder(newest, clock.now(), settings);
-    if (n === null) return;
-    if (await store.addReminder(this.reminderOf(newest, n, dueOf(newest, n, settings)))) summary.planned++;
+    return n === null ? null : this.reminderOf(newest, n, dueOf(newest, n, settings));
   }
 
   private reminderOf(service: ServiceRecord, numero: number, due: number): Reminder {
@@ -112,66 +120,83 @@ export class ReminderJob {
 
   private async settleInterrupted(summary: PassSummary): Promise<void> {
     const { store, clock } = this.o;
-    for (const r of await store.claimedBefore(clock.now() - CLAIM_LEASE_MS)) {
-      const change = { estado: 'fallido', ultimaRespuesta: ANSWER_INTERRUPTED } as const;
-      if (await store.change(r.id, 'enviando', change, r.reclamadoEn)) {
-        summary.interrupted++;
-        await this.planNext(r);
-      }
-    }
+    const cut = await store.claimedBefore(clock.now() - CLAIM_LEASE_MS);
+    const change: ReminderChange = { estado: 'fallido', ultimaRespuesta: ANSWER_INTERRUPTED };
+    const done = await store.change(cut.map((r) => ({ id: r.id, from: 'enviando', claimedAt: r.reclamadoEn, change })));
+    const settled = cut.filter((_, i) => done[i]);
+    summary.interrupted += settled.length;
+    await this.planNext(settled);
   }
 
   private async sendDue(summary: PassSummary): Promise<void> {
     const { store, clock, settings } = this.o;
     if (!isCivilHour(clock.now(), settings)) return;
     const due = await store.due(clock.now(), BATCH);
-    let next = 0;
-    const worker = async () => {
-      while (next < due.length) await this.sendOne(due[next++]!, summary);
-    };
-    await Promise.all(Array.from({ length: SENDERS }, worker));
-  }
-
-  private async sendOne(candidate: Reminder, summary: PassSummary): Promise<void> {
-    const { store, clock, send, settings } = this.o;
-    const claimed = await store.claim(candidate.id, clock.now());
-    if (!claimed) return;
-    const number = whatsappNumber(claimed.whatsapp);
-    const outcome = number
-      ? await send(number, claimed.mensaje)
-      : { ok: false, retry: false, answer: 'Sin número de WhatsApp' };
-    const now = clock.now();
-    let change: ReminderChange;
-    if (outcome.ok) {
-      change = { estado: 'enviado', ultimaRespuesta: outcome.answer, enviadoEn: now };
-    } else if (outcome.retry && claimed.intentos <= RETRY_DELAYS_MS.length) {
-      const at = nextCivilTime(now + RETRY_DELAYS_MS[claimed.intentos - 1]!, settings);
-      change = { estado: 'pendiente', ultimaRespuesta: outcome.answer, proximoIntento: at };
-    } else {
-      change = { estado: 'fallido', ultimaRespuesta: outcome.answer };
+    for (let i = 0; i < due.length; i += CLAIM_GROUP) {
+      const claimed = await store.claim(
+        due.slice(i, i + CLAIM_GROUP).map((r) => r.id),
+        clock.now(),
+      );
+      await this.sendClaimed(claimed, summary);
     }
-    if (!(await store.change(claimed.id, 'enviando', change, claimed.reclamadoEn))) return;
-    if (change.estado === 'enviado') summary.sent++;
-    else if (change.estado === 'pendiente') summary.retried++;
-    else summary.failed++;
-    if (change.estado !== 'pendiente') await this.planNext(claimed);
   }
 
-  /** A kilometre reminder that is done makes way for the next one, 20 days on. */
-  private async planNext(done: Reminder): Promise<void> {
-    if (done.metodo !== KM_METHOD) return;
-    const { n, due } = nextKmReminder(done.numero, done.fechaProgramada, this.o.clock.now(), this.o.settings);
-    await this.o.store.addReminder({
-      ...done,
-      id: `${done.servicioID}_${n}`,
-      numero: n,
-      fechaProgramada: due,
-      proximoIntento: due,
-      estado: 'pendiente',
-      intentos: 0,
-      ultimaRespuesta: '',
-      reclamadoEn: undefined,
-      enviadoEn: undefined,
+  private async sendClaimed(claimed: Reminder[], summary: PassSummary): Promise<void> {
+    const { store, clock, send, settings } = this.o;
+    const updates: ReminderUpdate[] = [];
+    let next = 0;
+    const sender = async () => {
+      while (next < claimed.length) {
+        const r = claimed[next++]!;
+        const number = whatsappNumber(r.whatsapp);
+        const outcome = number
+          ? await send(number, r.mensaje)
+          : { ok: false, retry: false, answer: 'Sin número de WhatsApp' };
+        const now = clock.now();
+        let change: ReminderChange;
+        if (outcome.ok) {
+          change = { estado: 'enviado', ultimaRespuesta: outcome.answer, enviadoEn: now };
+        } else if (outcome.retry && r.intentos <= RETRY_DELAYS_MS.length) {
+          const at = nextCivilTime(now + RETRY_DELAYS_MS[r.intentos - 1]!, settings);
+          change = { estado: 'pendiente', ultimaRespuesta: outcome.answer, proximoIntento: at };
+        } else {
+          change = { estado: 'fallido', ultimaRespuesta: outcome.answer };
+        }
+        updates.push({ id: r.id, from: 'enviando', claimedAt: r.reclamadoEn, change });
+      }
+    };
+    await Promise.all(Array.from({ length: SENDERS }, sender));
+    const done = await store.change(updates);
+    const finished: Reminder[] = [];
+    updates.forEach((u, i) => {
+      if (!done[i]) return;
+      if (u.change.estado === 'enviado') summary.sent++;
+      else if (u.change.estado === 'pendiente') summary.retried++;
+      else summary.failed++;
+      if (u.change.estado !== 'pendiente') finished.push(claimed.find((r) => r.id === u.id)!);
     });
+    await this.planNext(finished);
+  }
+
+  /** Kilometre reminders that are done make way for their next one, 20 days on. */
+  private async planNext(done: Reminder[]): Promise<void> {
+    const now = this.o.clock.now();
+    const next = done
+      .filter((r) => r.metodo === KM_METHOD)
+      .map((r): Reminder => {
+        const { n, due } = nextKmReminder(r.numero, r.fechaProgramada, now, this.o.settings);
+        const { reclamadoEn: _claimed, enviadoEn: _sent, ...rest } = r;
+        return {
+          ...rest,
+          id: `${r.servicioID}_${n}`,
+          numero: n,
+          fechaProgramada: due,
+          proximoIntento: due,
+          estado: 'pendiente',
+          intentos: 0,
+          ultimaRespuesta: '',
+        };
+      });
+    if (next.length > 0) await this.o.store.addReminders(next);
   }
 }

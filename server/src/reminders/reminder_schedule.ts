@@ -20,25 +20,49 @@ export const STALE_MS = 2 * 24 * 3600_000;
 
 const local = (ms: number, s: ReminderSettings) => DateTime.fromMillis(ms, { zone: s.timeZone });
 
+// Working out a zone's offset is the costly part of these reckonings, and a pass makes thousands
+// of them. Every zone's offset is a whole number of quarter hours, so within one quarter hour of
+// UTC the local day and hour stay the same: answers are kept per quarter hour.
+const QUARTER_HOUR = 900_000;
+const remembered = new Map<string, number | string>();
+function remember<T extends number | string>(key: string, work: () => T): T {
+  let v = remembered.get(key) as T | undefined;
+  if (v === undefined) {
+    if (remembered.size >= 50_000) remembered.clear();
+    v = work();
+    remembered.set(key, v);
+  }
+  return v;
+}
+const quarter = (ms: number) => Math.floor(ms / QUARTER_HOUR);
+
 /** The reminder hour, `days` days after the local day of `ms`. */
 export function atReminderHour(ms: number, days: number, s: ReminderSettings): number {
-  return local(ms, s).startOf('day').plus({ days }).set({ hour: s.hour }).toMillis();
+  return remember(`d|${s.timeZone}|${s.hour}|${quarter(ms)}|${days}`, () =>
+    local(ms, s).startOf('day').plus({ days }).set({ hour: s.hour }).toMillis(),
+  );
 }
 
+const localHour = (ms: number, s: ReminderSettings) =>
+  remember(`h|${s.timeZone}|${quarter(ms)}`, () => local(ms, s).hour);
+
 export function isCivilHour(ms: number, s: ReminderSettings): boolean {
-  const h = local(ms, s).hour;
+  const h = localHour(ms, s);
   return h >= s.hour && h < NIGHT_FROM;
 }
 
 /** `ms` itself when it is a civil hour, else the next morning's reminder hour. */
 export function nextCivilTime(ms: number, s: ReminderSettings): number {
   if (isCivilHour(ms, s)) return ms;
-  return atReminderHour(ms, local(ms, s).hour < s.hour ? 0 : 1, s);
+  return atReminderHour(ms, localHour(ms, s) < s.hour ? 0 : 1, s);
 }
 
 /** The day of the next oil change by time: the service's day plus its interval. */
 export function nextChangeDay(service: ServiceRecord, s: ReminderSettings): string {
-  return local(service.fecha!, s).plus({ days: service.frecuenciaDias }).toFormat('dd/MM/yyyy');
+  const { fecha, frecuenciaDias } = service;
+  return remember(`c|${s.timeZone}|${quarter(fecha!)}|${frecuenciaDias}`, () =>
+    local(fecha!, s).plus({ days: frecuenciaDias }).toFormat('dd/MM/yyyy'),
+  );
 }
 
 /** The number the relay is given: the field's whole number, as the service pages send it. */

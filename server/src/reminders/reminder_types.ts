@@ -70,24 +70,32 @@ export interface ReminderStore {
   /** The plate's reminders in the given state. */
   remindersOfPlate(placa: string, estado: ReminderState): Promise<Reminder[]>;
   /**
-   * Writes a new reminder unless one with its id exists or its service is no longer the newest
-   * of its plate, checked in the same transaction; answers whether it was written.
+   * Writes the new reminders, except those whose id exists or whose service is no longer the
+   * newest of its plate, checked in the same transaction; answers those it wrote.
    */
-  addReminder(reminder: Reminder): Promise<boolean>;
+  addReminders(reminders: Reminder[]): Promise<Reminder[]>;
   /** Reminders with `proximoIntento` at or before `now`, earliest first. */
   due(now: number, max: number): Promise<Reminder[]>;
   /**
-   * Takes a pending, due reminder for sending: "enviando", one more attempt, `reclamadoEn` = now.
-   * Answers null when it is not pending or not due any more (cancelled, or another job took it).
+   * Takes pending, due reminders for sending, all in one step: "enviando", one more attempt,
+   * `reclamadoEn` = now. Leaves out those not pending or not due any more (cancelled, or
+   * taken by another job) and answers the claimed ones.
    */
-  claim(id: string, now: number): Promise<Reminder | null>;
+  claim(ids: string[], now: number): Promise<Reminder[]>;
   /** Reminders in "enviando" claimed before `before`: sends that never finished. */
   claimedBefore(before: number): Promise<Reminder[]>;
   /**
-   * Changes a reminder only while it is still in the state `from` (and, for "enviando", still
-   * under the claim made at `claimedAt`); answers whether it changed.
+   * Makes the changes, each only while its reminder is still in the state `from` (and, for
+   * "enviando", still under the claim made at `claimedAt`); answers which were made.
    */
-  change(id: string, from: ReminderState, change: ReminderChange, claimedAt?: number): Promise<boolean>;
+  change(updates: ReminderUpdate[]): Promise<boolean[]>;
+}
+
+export interface ReminderUpdate {
+  id: string;
+  from: ReminderState;
+  claimedAt?: number;
+  change: ReminderChange;
 }
 
 export interface Clock {
