@@ -1,6 +1,7 @@
 // Runs the real server for the browser tests, in its own process: prints one JSON line with its
 // address once it listens, and closes cleanly on SIGTERM.
 import { createServer } from '../../server/src/create_server';
+import { readSettings } from '../../server/src/settings';
 
 const dataDir = process.env.DATA_DIR;
 const staticDir = process.env.STATIC_DIR;
@@ -8,7 +9,7 @@ if (!dataDir || !staticDir) {
   console.error('DATA_DIR and STATIC_DIR are required.');
   process.exit(2);
 }
-const server = await createServer({ dataDir, staticDir });
+const server = await createServer({ dataDir, staticDir, relayFails: readSettings().server.relayFails });
 const url = await server.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ url }));
 const stop = () => void server.close().then(() => process.exit(0));
