@@ -9,7 +9,10 @@ if (!dataDir || !staticDir) {
   console.error('DATA_DIR and STATIC_DIR are required.');
   process.exit(2);
 }
-const server = await createServer({ dataDir, staticDir, relayFails: readSettings().server.relayFails });
+const settings = readSettings().server;
+// The reminder job stays off in the browser tests unless a test's own server asks for it (REMINDERS=1).
+const reminders = process.env.REMINDERS ? settings.reminders : undefined;
+const server = await createServer({ dataDir, staticDir, relayFails: settings.relayFails, reminders });
 const url = await server.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ url }));
 const stop = () => void server.close().then(() => process.exit(0));

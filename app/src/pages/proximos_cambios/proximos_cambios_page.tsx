@@ -1,17 +1,14 @@
 import { useMemo } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { currentUserUid } from '../../auth/auth_state';
 import { queryRecordatoriosRecord } from '../../backend/backend';
 import type { RecordatoriosRecord } from '../../backend/schema/recordatorios_record';
 import { useStream } from '../../backend/use_stream';
 import { limit, orderBy, query, updateDoc, where } from '../../cloud/firestore';
+import { FFAppBar } from '../../ff/controls/ff_app_bar';
 import { LoadingIndicator } from '../../ff/loading_indicator';
 import { debugLog } from '../../ff/logger';
 import { useModel, useSafeSetState } from '../../ff/model/ff_model';
@@ -91,16 +88,7 @@ export function ProximosCambiosPage() {
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', backgroundColor: theme.primaryBackground }}>
-      <AppBar position="static" elevation={2} sx={{ backgroundColor: theme.primary }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton aria-label="Atrás" edge="start" onClick={() => nav.safePop()}>
-            <ArrowBack sx={{ color: theme.secondary }} />
-          </IconButton>
-          <Box component="h1" sx={{ m: 0 }} style={override(theme.headlineMedium, { color: '#D1D1D1', fontSize: 22 })}>
-            Próximos cambios
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <FFAppBar title="Próximos cambios" onBack={() => nav.safePop()} />
       {reminders === undefined ? (
         <Box sx={{ pt: 6 }}>
           <LoadingIndicator color={argb(0xffa7a8aa)} />
