@@ -12,8 +12,12 @@ import { startServer, stopServer } from '../support/start_server';
 import { lookUp, newMechanic, newPlate, newWhatsApp, registerPlate } from './service_log_support';
 
 const BY_TIME = 'Usare el aceite por tiempo';
-const shot = (page: Page, name: string) =>
-  process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png` }) : undefined;
+// SHOTS=<folder> keeps a picture of each state, once the page's transition has ended.
+async function shot(page: Page, name: string) {
+  if (!process.env.SHOTS) return;
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
+}
 
 /** Day and month as the workshop (and the test's browser) reads them in Bogotá. */
 const bogotaDay = (ms: number) =>
