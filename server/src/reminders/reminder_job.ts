@@ -46,11 +46,15 @@ export class ReminderJob {
 
   constructor(private readonly o: ReminderJobOptions) {}
 
-  async runPass(): Promise<PassSummary> {
+  private stopping: () => boolean = () => false;
+
+  /** One pass; once `stopping` says so, it ends after the step under way (no new claims are made). */
+  async runPass(stopping: () => boolean = () => false): Promise<PassSummary> {
+    this.stopping = stopping;
     const summary: PassSummary = { planned: 0, cancelled: 0, sent: 0, retried: 0, failed: 0, interrupted: 0 };
     await this.plan(summary);
-    await this.settleInterrupted(summary);
-    await this.sendDue(summary);
+    if (!stopping()) await this.settleInterrupted(summary);
+    if (!stopping()) await this.sendDue(summary);
     return summary;
   }
 
@@ -132,7 +136,7 @@ export class ReminderJob {
     const { store, clock, settings } = this.o;
     if (!isCivilHour(clock.now(), settings)) return;
     const due = await store.due(clock.now(), BATCH);
-    for (let i = 0; i < due.length; i += CLAIM_GROUP) {
+    for (let i = 0; i < due.length && !this.stopping(); i += CLAIM_GROUP) {
       const claimed = await store.claim(
         due.slice(i, i + CLAIM_GROUP).map((r) => r.id),
         clock.now(),

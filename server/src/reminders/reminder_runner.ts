@@ -1,5 +1,5 @@
 // The reminder job inside the local server: a pass at start and then every minute, one pass
-// at a time; closing waits for the pass under way, so a send is never cut off by a clean stop.
+// at a time; closing lets the pass under way finish the sends it has claimed, and ends it there.
 import type { ReminderJob, PassSummary } from './reminder_job';
 
 export const PASS_EVERY_MS = 60_000;
@@ -29,7 +29,7 @@ export class ReminderRunner {
   async pass(): Promise<PassSummary> {
     while (this.running) await this.running.catch(() => undefined);
     if (this.state !== 'RUNNING') throw new Error('The reminder job is stopped.');
-    this.running = this.job.runPass();
+    this.running = this.job.runPass(() => this.state !== 'RUNNING');
     try {
       return await this.running;
     } finally {
