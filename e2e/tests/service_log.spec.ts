@@ -53,6 +53,22 @@ test.describe('oil-change log', () => {
     await expect(page).toHaveURL(/\/cambioaceites$/);
   });
 
+  test('deep links without a plate open the pages with an empty plate', async ({ page }) => {
+    await newMechanic(page);
+    await page.goto('/cambioAceiteCarro');
+    await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+    // No entry for the empty plate: no form, no send button.
+    await expect(page.getByRole('button', { name: 'Enviar y guardar' })).toHaveCount(0);
+    await shot(page, 'car-no-plate');
+    await page.goto('/cambioAceiteRegistroCliente');
+    await expect(page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true })).toHaveValue('');
+    await page.getByRole('radio', { name: 'AUTOMOVIL' }).check();
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await expect(page.getByText('La placa no es válida.')).toBeVisible();
+    await shot(page, 'registration-no-plate');
+    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+  });
+
   test('a new motorcycle: registration, the first service by kilometres, then the plate is known', async ({ page }) => {
     const user = await newMechanic(page);
     const plate = newPlate();

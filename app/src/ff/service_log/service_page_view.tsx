@@ -1,4 +1,5 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Send from '@mui/icons-material/Send';
@@ -103,11 +104,20 @@ export function ServicePageView(p: ServicePageViewProps) {
   );
 }
 
-// Memoised: typing in the form must not redraw a long history.
+// Memoised, so typing in the form does not redraw the history; virtualised, so a plate with
+// a thousand services draws only the lines in the box's view.
 const HistoryList = memo(function HistoryList({ lines }: { lines?: HistoryLine[] }) {
   const theme = useFFTheme();
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: lines?.length ?? 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 72,
+    overscan: 4,
+  });
   return (
     <Box
+      ref={scroller}
       sx={{ height: 150, overflowY: 'auto', overscrollBehavior: 'contain', borderRadius: '8px', bgcolor: '#FFFFFF' }}
     >
       {lines === undefined ? (
@@ -115,17 +125,37 @@ const HistoryList = memo(function HistoryList({ lines }: { lines?: HistoryLine[]
           <LoadingIndicator color={SPINNER} />
         </Box>
       ) : (
-        <Box component="ul" aria-label="Historial" sx={{ listStyle: 'none', m: 0, p: '4px 8px' }}>
-          {lines.map((l) => (
-            <Box
-              component="li"
-              key={l.key}
-              sx={{ textAlign: 'center', py: '4px', borderBottom: `1px solid ${theme.secondaryBackground}` }}
-              style={override(theme.bodySmall, { fontWeight: 700 })}
-            >
-              {l.text}
-            </Box>
-          ))}
+        <Box
+          component="ul"
+          aria-label="Historial"
+          sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }}
+          style={{ height: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const line = lines[item.index]!;
+            return (
+              <Box
+                component="li"
+                key={line.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                aria-posinset={item.index + 1}
+                aria-setsize={lines.length}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: '8px',
+                  right: '8px',
+                  textAlign: 'center',
+                  py: '4px',
+                  borderBottom: `1px solid ${theme.secondaryBackground}`,
+                }}
+                style={{ ...override(theme.bodySmall, { fontWeight: 700 }), transform: `translateY(${item.start}px)` }}
+              >
+                {line.text}
+              </Box>
+            );
+          })}
         </Box>
       )}
     </Box>
