@@ -10,8 +10,8 @@ import type { ReminderSettings } from './reminder_schedule';
 
 /** Waits after the 1st, 2nd and 3rd failed attempt; the 4th failure is final. */
 export const RETRY_DELAYS_MS = [5 * 60_000, 30 * 60_000, 2 * 3600_000];
-/** A claim this old belongs to a send that was cut off (a crash, a kill). */
-export const CLAIM_LEASE_MS = 5 * 60_000;
+/** A claim this old belongs to a send that was cut off (a crash, a kill): longer than a group of sends can take. */
+export const CLAIM_LEASE_MS = 10 * 60_000;
 const BATCH = 500;
 const PLATES_PER_ROUND = 5000;
 /** Reminders claimed together: one durable write covers them all, and a crash can cut off at most these. */
@@ -70,7 +70,8 @@ export class ReminderJob {
         await yieldToOthers();
       }
       let fresh: Reminder[] = [];
-      for (const placa of plates) {
+      // In plate order the store's lookups walk its indexes in order, not all over them.
+      for (const placa of [...plates].sort()) {
         const first = await this.settlePlate(placa, summary);
         if (first) fresh.push(first);
         if (fresh.length === BATCH) {
