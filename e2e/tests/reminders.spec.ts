@@ -141,6 +141,9 @@ test.describe('service reminders', () => {
 
   test('a pending reminder can be cancelled, and is then never sent', async ({ page }) => {
     const user = await newMechanic(page);
+    await page.goto('/proximosCambios');
+    await expect(page.getByText(/^Aún no hay recordatorios\./)).toBeVisible();
+    await shot(page, 'upcoming-empty');
     const whatsapp = newWhatsApp();
     const placa = newPlate();
     const res = await fetch(`${server.url}/api/store/add`, {
@@ -164,7 +167,6 @@ test.describe('service reminders', () => {
     expect(res.status).toBe(200);
     const now = Date.now();
     await moveClock(now);
-    await page.goto('/proximosCambios');
     const item = page.getByRole('listitem').filter({ hasText: placa });
     await expect(item).toContainText('Pendiente');
     await expect(item).toContainText('Por kilometraje · aviso 1');

@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { dueText, orderReminders, stateLabel } from '../../src/pages/proximos_cambios/proximos_cambios_list';
+import {
+  attemptText,
+  dueText,
+  orderReminders,
+  stateLabel,
+} from '../../src/pages/proximos_cambios/proximos_cambios_list';
 
 const at = (iso: string) => new Date(iso);
 const r = (name: string, estado: string, iso: string, intentos = 0) => ({
@@ -47,5 +52,17 @@ describe('the upcoming changes', () => {
   test('due times read day/month/year and the 24-hour time', () => {
     expect(dueText(new Date(2026, 4, 28, 9, 0))).toBe('28/05/2026 09:00');
     expect(dueText(undefined)).toBe('');
+  });
+
+  test.each([
+    ['fallido', 4, '500 {"error":{}}', undefined, 'No se pudo enviar: el relé respondió 500.'],
+    ['fallido', 1, 'Sin número de WhatsApp', undefined, 'No se pudo enviar: Sin número de WhatsApp'],
+    ['pendiente', 2, '503', new Date(2026, 4, 28, 9, 35), 'Próximo intento: 28/05/2026 09:35'],
+    ['pendiente', 0, '', new Date(2026, 4, 28, 9, 0), ''],
+    ['enviado', 1, '200 {}', undefined, ''],
+  ])('%s after %i attempts answered %j reads %j', (estado, intentos, ultimaRespuesta, proximoIntento, text) => {
+    expect(attemptText({ ...r('', estado, '2026-05-28T14:00:00Z', intentos), ultimaRespuesta, proximoIntento })).toBe(
+      text,
+    );
   });
 });

@@ -49,3 +49,11 @@ const DATE = new Intl.DateTimeFormat('es', {
 export function dueText(date: Date | undefined): string {
   return date ? DATE.format(date).replace(',', '') : '';
 }
+
+/** Why a reminder did not go out, or when it is tried again, in the mechanic's words; "" when there is nothing to say. */
+export function attemptText(r: ReminderLike & { ultimaRespuesta: string; proximoIntento?: Date }): string {
+  if (r.estado === 'pendiente' && r.intentos > 0) return `Próximo intento: ${dueText(r.proximoIntento)}`;
+  if (r.estado !== 'fallido' || !r.ultimaRespuesta) return '';
+  const status = /^(\d{3})\b/.exec(r.ultimaRespuesta);
+  return `No se pudo enviar: ${status ? `el relé respondió ${status[1]}.` : r.ultimaRespuesta}`;
+}

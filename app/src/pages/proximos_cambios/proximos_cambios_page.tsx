@@ -16,7 +16,7 @@ import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
 import { showSnackBar } from '../../ff/snackbar';
 import { argb, override, useFFTheme, type FFTheme } from '../../ff/theme/ff_theme';
-import { dueText, orderReminders, stateLabel, type StateLabel } from './proximos_cambios_list';
+import { attemptText, dueText, orderReminders, stateLabel, type StateLabel } from './proximos_cambios_list';
 import { ProximosCambiosModel } from './proximos_cambios_model';
 
 export const CANCELLED_TEXT = 'Recordatorio cancelado';
@@ -125,9 +125,9 @@ export function ProximosCambiosPage() {
                 <Box sx={{ mt: '4px' }} style={override(theme.bodySmall, { color: theme.secondaryText })}>
                   {dueText(r.fechaProgramada)} · {methodText(r)}
                 </Box>
-                {r.estado === 'fallido' && r.ultimaRespuesta && (
+                {attemptText(r) && (
                   <Box sx={{ mt: '4px' }} style={override(theme.bodySmall, { color: '#9C1C1C' })}>
-                    {r.ultimaRespuesta}
+                    {attemptText(r)}
                   </Box>
                 )}
               </ButtonBase>
