@@ -79,7 +79,15 @@ for (let sent = -1; sent !== 0;) {
 }
 console.log(`(the ${backlog} reminders due at once went out over the following passes)`);
 const idle = await timed('a pass with nothing new and nothing due');
-// The mornings after: each day's reminders fall due at 09:00.
+// The lookup of what is due, alone: the part of a pass that grows with the data.
+now = atReminderHour(newestAt, 3, DEFAULT_SETTINGS) + 60_000;
+const lookupStart = performance.now();
+const found = await new LocalReminderStore(store).due(now, 500);
+const lookup = performance.now() - lookupStart;
+console.log(
+  `${'finding what is due on a morning (index scan)'.padEnd(62)} ${ms(lookup).padStart(11)}  (${found.length} due)`,
+);
+// The mornings after: each day's reminders fall due at 09:00; a pass sends at most 500.
 const dueRuns: number[] = [];
 for (let d = 1; d <= 5; d++) {
   now = atReminderHour(newestAt, d, DEFAULT_SETTINGS) + 60_000;
@@ -107,7 +115,8 @@ const scan = performance.now() - scanStart;
 console.log(`${'scan: read every record to find what is due'.padEnd(62)} ${ms(scan).padStart(11)}  (${dueByScan} due)`);
 const worst = Math.max(...dueRuns);
 console.log(
-  `a pass with nothing due is ${(scan / idle).toFixed(0)}x faster than the scan; the slowest morning pass took ${ms(worst)} (target: under 1 s)`,
+  `finding what is due is ${(scan / lookup).toFixed(0)}x faster than the scan, a pass with nothing due ${(scan / idle).toFixed(0)}x; ` +
+    `the slowest morning pass, relay calls included, took ${ms(worst)} (target: under 1 s)`,
 );
 
 relay.close();
