@@ -74,7 +74,11 @@ test.describe('oil-change log when something fails', () => {
       await released;
       await route.continue();
     });
-    await saveButton(page).dblclick();
+    // Two presses in one go, before the confirmation can cover the button.
+    await saveButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await expect(page.getByRole('dialog')).toHaveCount(1);
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);

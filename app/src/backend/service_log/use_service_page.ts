@@ -4,7 +4,7 @@ import { useMounted, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
 import type { HistoryLine, LoadState } from '../../ff/service_log/service_page_view';
-import { showSnackBar } from '../../ff/snackbar';
+import { hideCurrentSnackBar, showSnackBar } from '../../ff/snackbar';
 import type { CambioAceiteRecord } from '../schema/cambio_aceite_record';
 import type { ServicePageModel } from './service_page_model';
 import { useServiceLog } from './use_service_log';
@@ -29,6 +29,8 @@ export function useServicePage(model: ServicePageModel, placa: string, lineOf: (
 
   const save = async () => {
     const result = await model.save(showDialog);
+    // The outcome of this press replaces what an earlier press said.
+    if (result !== 'ignored' && result !== 'cancelled') hideCurrentSnackBar();
     if (result === 'stored') {
       showSnackBar(SENT_TEXT);
       if (mounted()) nav.replaceNamed(RouteNames.cambioaceites);

@@ -73,6 +73,8 @@ export function FFTextField(props: FFTextFieldProps) {
         // Label and outline share one family and size, so the outline's gap fits the shrunk label.
         '& .MuiInputLabel-root, & .MuiOutlinedInput-root': { fontFamily: theme.labelMedium.fontFamily },
         '& .MuiInputLabel-root': { color: theme.secondaryText },
+        // Hints a size smaller than the text, so those of the half-width fields fit.
+        '& input::placeholder': { fontSize: 13.5 },
         '& .MuiOutlinedInput-root': { backgroundColor: '#FFFFFF', borderRadius: '8px' },
         '& .MuiOutlinedInput-notchedOutline': { borderColor: theme.alternate },
         '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: theme.secondaryText },
