@@ -126,7 +126,10 @@ export function ProximosCambiosPage() {
                   {dueText(r.fechaProgramada)} · {methodText(r)}
                 </Box>
                 {attemptText(r) && (
-                  <Box sx={{ mt: '4px' }} style={override(theme.bodySmall, { color: '#9C1C1C' })}>
+                  <Box
+                    sx={{ mt: '4px' }}
+                    style={override(theme.bodySmall, { color: r.estado === 'fallido' ? '#9C1C1C' : '#9A4A00' })}
+                  >
                     {attemptText(r)}
                   </Box>
                 )}
