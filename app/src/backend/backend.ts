@@ -12,6 +12,7 @@ import { GaleriaElectricaRecord } from './schema/galeria_electrica_record';
 import { LogosRecord } from './schema/logos_record';
 import { ManualesRecord } from './schema/manuales_record';
 import { PlacasRecord } from './schema/placas_record';
+import { RecordatoriosRecord } from './schema/recordatorios_record';
 import { SecretosMecanicosRecord } from './schema/secretos_mecanicos_record';
 import { UsersRecord, createUsersRecordData } from './schema/users_record';
 import { logSerializationError, safeGet } from './schema/util/schema_util';
@@ -103,6 +104,9 @@ export const queryCambioAceiteRecordCount = (queryBuilder?: QueryBuilder): Promi
 
 export const queryPlacasRecordOnce = (queryBuilder?: QueryBuilder): Promise<PlacasRecord[]> =>
   queryCollectionOnce(PlacasRecord.collection, PlacasRecord.fromSnapshot, queryBuilder, true);
+
+export const queryRecordatoriosRecord = (queryBuilder?: QueryBuilder): Stream<RecordatoriosRecord[]> =>
+  queryCollection(RecordatoriosRecord.collection, RecordatoriosRecord.fromSnapshot, queryBuilder);
 
 export const queryComunidadChatRecord = (queryBuilder?: QueryBuilder): Stream<ComunidadChatRecord[]> =>
   queryCollection(ComunidadChatRecord.collection, ComunidadChatRecord.fromSnapshot, queryBuilder);

@@ -44,8 +44,9 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
   app.post(ROUTES.get, async (request) => {
     const b = body(request.body);
     const { collection, id } = parseDocPath(b.path);
-    checkRead(callerOf(request, accounts), collection, id);
-    return { doc: store.get(collection, id)?.toWire() ?? null };
+    const doc = store.get(collection, id);
+    checkRead(callerOf(request, accounts), collection, id, { doc: () => doc?.fields });
+    return { doc: doc?.toWire() ?? null };
   });
 
   app.post(ROUTES.set, async (request) => {
@@ -93,13 +94,13 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
 
   app.post(ROUTES.query, async (request) => {
     const query = parseQuery(body(request.body).query);
-    checkRead(callerOf(request, accounts), query.collection, null);
+    checkRead(callerOf(request, accounts), query.collection, null, { query });
     return { docs: store.query(query).map((d) => d.toWire()) };
   });
 
   app.post(ROUTES.count, async (request) => {
     const query = parseQuery(body(request.body).query);
-    checkRead(callerOf(request, accounts), query.collection, null);
+    checkRead(callerOf(request, accounts), query.collection, null, { query });
     return { count: store.count(query) };
   });
 }

@@ -90,6 +90,17 @@ export function CambioaceitesPage() {
                 textStyle: override(theme.titleSmall, { color: theme.colorTexto }),
               }}
             />
+            <FFButton
+              text="Próximos cambios"
+              onPressed={() => nav.pushNamed(RouteNames.proximosCambios)}
+              options={{
+                width: Infinity,
+                height: 48,
+                color: theme.secondaryBackground,
+                borderRadius: 24,
+                textStyle: override(theme.titleSmall, { color: theme.primaryText }),
+              }}
+            />
           </Box>
         </Box>
       </Box>
