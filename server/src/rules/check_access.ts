@@ -68,7 +68,10 @@ function onlyChanges(rule: NonNullable<CollectionRule['onlyChange']>, before: Fi
  */
 export function checkMayWrite(caller: Caller | null, collection: string, id: string | null): void {
   const rule = ruleOf(collection);
-  const may = allows(rule.create, caller, id) || (id !== null && allows(rule.update, caller, id));
+  // A rule that reads the stored document cannot be judged yet; the write's own check does it.
+  const mayChange =
+    id !== null && caller !== null && (typeof rule.update === 'object' || allows(rule.update, caller, id));
+  const may = allows(rule.create, caller, id) || mayChange;
   if (!may) throw denied();
 }
 
