@@ -26,6 +26,8 @@ import { describeMediaError, videoAddress } from './media_error';
 import { lockOrientation } from './screen_orientation';
 import { pauseOtherPlayers, videoPlayers } from './video_players';
 import type { MediaController as MediaControllerElement } from 'media-chrome';
+// The controls' own names (play, mute, settings...) in Spanish, for the phone's language.
+import 'media-chrome/lang/es';
 import './ff_video_player.css';
 
 export type VideoType = 'network' | 'asset';
@@ -109,6 +111,8 @@ function VideoPlayer({ path, width }: { path: string; width: CSSProperties['widt
     const onPlaying = () => {
       if (framed) return;
       framed = true;
+      // The controls show as the video starts, and fade once nobody touches them.
+      controller.current?.dispatchEvent(new PointerEvent('pointermove', { pointerType: 'mouse' }));
       const mark = () => performance.mark('video-first-frame');
       if ('requestVideoFrameCallback' in v) v.requestVideoFrameCallback(mark);
       else mark();
@@ -170,7 +174,7 @@ function VideoPlayer({ path, width }: { path: string; width: CSSProperties['widt
         ) : (
           <>
             <MediaControlBar slot="top-chrome" className="ff-video-top">
-              <MediaSettingsMenuButton aria-label="Opciones">
+              <MediaSettingsMenuButton>
                 <MoreVert slot="icon" sx={{ color: argb(0xffffffff), fontSize: 24 }} />
               </MediaSettingsMenuButton>
             </MediaControlBar>
