@@ -7,6 +7,7 @@ import { useModel, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { argb, override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
+import { useScreenWidth } from '../../ff/util/responsive_visibility';
 import { AlmacenModel } from './almacen_model';
 
 // The store has no references yet: both selectors offer nothing to choose.
@@ -18,6 +19,8 @@ export function AlmacenPage() {
   const nav = useNavigation();
   const model = useModel(() => new AlmacenModel());
   const safeSetState = useSafeSetState();
+  // As wide as its block, so the hints read whole (a 200-wide box cut both of them short).
+  const dropDownWidth = useScreenWidth() - 12;
   model.dropDownVehiculoController ??= new FormFieldController<string>();
   model.dropDownCategoriaController ??= new FormFieldController<string>();
 
@@ -41,7 +44,7 @@ export function AlmacenPage() {
         fillColor={theme.fondoBotones}
         textStyle={override(theme.bodyMedium, { fontWeight: 800, color: theme.colorTexto })}
         margin={[0, 12, 0, 12]}
-        width={200}
+        width={dropDownWidth}
         height={40}
         elevation={2}
         borderWidth={2}
