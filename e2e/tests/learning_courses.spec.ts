@@ -55,6 +55,8 @@ test.describe('courses and the video player', () => {
       ],
     });
     const log = debugLines(page);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await openHome(page);
     await page.getByRole('button', { name: 'Aprende con Tavio' }).click();
     const unreachable = page.getByRole('button', { name: `Inalcanzable ${t}` });
@@ -82,6 +84,14 @@ test.describe('courses and the video player', () => {
     await expect
       .poll(() => log.filter((l) => l.startsWith('Error playing video: ')))
       .toEqual([expect.stringContaining('MEDIA_ERR'), 'Error playing video: Error: empty video address']);
+    expect(errors).toEqual([]);
+  });
+
+  test('the player and its controls are not in the start-up bundle', async ({ request }) => {
+    const html = await (await request.get('/')).text();
+    const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const s of scripts) expect(await (await request.get(s)).text()).not.toContain('media-controller');
   });
 
   test('a second player starting pauses the first, which stays alive on the page below', async ({ page }) => {
