@@ -2,7 +2,7 @@ import { test, expect } from '../support/fixtures';
 import { hasDemoContent } from '../support/env';
 import { newUser, startSignedIn } from '../support/users';
 import { importContent, openHome, tag } from './manuals_fixtures';
-import { debugLines, demoVideo, uploadAs, videoState } from './learning_fixtures';
+import { debugLines, demoVideo, turnedUpright, uploadAs, videoState } from './learning_fixtures';
 
 test.describe('courses and the video player', () => {
   test('the demo courses show their first frames and sizes; a tap plays the course, and the speed menu sets 1.5', async ({
@@ -85,6 +85,22 @@ test.describe('courses and the video player', () => {
       .poll(() => log.filter((l) => l.startsWith('Error playing video: ')))
       .toEqual([expect.stringContaining('MEDIA_ERR'), 'Error playing video: Error: empty video address']);
     expect(errors).toEqual([]);
+  });
+
+  test('a video filmed upright gets an upright thumbnail, as the player shows it', async ({ page }) => {
+    const t = tag();
+    const url = uploadAs(turnedUpright(demoVideo(2)), 'vertical.mp4', `e2e/cursos/vertical-${t}.mp4`);
+    importContent({ cursos: [{ __id__: `vertical-${t}`, nombre: `Vertical ${t}`, url, sizeMB: '0.18' }] });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Aprende con Tavio' }).click();
+    const thumb = page.getByRole('button', { name: `Vertical ${t}` }).getByTestId('video-thumbnail');
+    await expect(thumb).toBeVisible();
+    const size = await thumb.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]);
+    await page.getByRole('button', { name: `Vertical ${t}` }).click();
+    await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0);
+    const shown = await page.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+    expect(shown).toEqual([240, 426]);
+    expect(size).toEqual(shown);
   });
 
   test('the player and its controls are not in the start-up bundle', async ({ request }) => {
