@@ -37,6 +37,14 @@ test.describe('courses and the video player', () => {
     await expect.poll(async () => (await videoState(page)).rate).toBe(1.5);
     expect(log.filter((l) => l.startsWith('Error playing video'))).toEqual([]);
 
+    // The other demo courses play too.
+    for (const name of ['Diagnóstico con escáner OBD2', 'Medición con multímetro']) {
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await courses.getByRole('button', { name }).click();
+      await expect(page.getByRole('heading', { name })).toBeVisible();
+      await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0);
+    }
+
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(page.getByRole('heading', { name: 'Aprende con Tavio' })).toBeVisible();
     // The thumbnails were kept: the list shows them again without a spinner.

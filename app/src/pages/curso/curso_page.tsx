@@ -64,7 +64,8 @@ function CourseCard({ course, onOpen }: { course: CursosRecord; onOpen: () => vo
       <ButtonBase
         onClick={onOpen}
         disableRipple
-        aria-label={course.nombre || 'Curso'}
+        // Named by its title and size; a course without a title still needs a name.
+        aria-label={course.nombre ? undefined : 'Curso'}
         sx={{
           width: '100%',
           height: '25vh',
