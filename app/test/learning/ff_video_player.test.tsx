@@ -1,10 +1,15 @@
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { FFVideoPlayer } from '../../src/ff/video/ff_video_player';
 import { videoPlayers } from '../../src/ff/video/video_players';
 import { captureDebugLog } from '../../src/ff/logger';
 
 afterEach(cleanup);
+// jsdom has video elements but no media engine: loading and pausing do nothing here.
+beforeAll(() => {
+  for (const name of ['load', 'pause'] as const)
+    Object.defineProperty(HTMLMediaElement.prototype, name, { configurable: true, value() {} });
+});
 
 describe('FFVideoPlayer', () => {
   test('the same path keeps its player, a new one replaces it, and a closed player lets its video go', () => {
