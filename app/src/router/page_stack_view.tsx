@@ -177,14 +177,19 @@ export function PageStackView({ app }: { app: AppRouter }) {
   const coveredBelow = coveredIn(entries);
   const leaving = useLeavingPages(entries);
   const coveredLeaving = coveredIn(leaving);
+  // One list, so that a popped page keeps its instance (and its state, its download, its live
+  // queries) while it leaves, instead of being built again in a second one.
+  const layers = [
+    ...entries.map((e, i) => (
+      <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} below={i < entries.length - 1} />
+    )),
+    ...leaving.map((e, i) => (
+      <PageLayer key={e.key} app={app} entry={e} covered={coveredLeaving[i] ?? false} below={false} exiting />
+    )),
+  ];
   return (
     <>
-      {entries.map((e, i) => (
-        <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} below={i < entries.length - 1} />
-      ))}
-      {leaving.map((e, i) => (
-        <PageLayer key={e.key} app={app} entry={e} covered={coveredLeaving[i] ?? false} below={false} exiting />
-      ))}
+      {layers}
       {loading && <FontWarmUp />}
     </>
   );

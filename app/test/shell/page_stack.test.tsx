@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { heroName, openExpandedImageView } from '../../src/ff/controls/ff_expanded_image_view';
@@ -26,6 +26,10 @@ function Home() {
 }
 
 function Moto({ placa }: { placa?: string }) {
+  useEffect(() => {
+    events.push('moto mounted');
+    return () => void events.push('moto unmounted');
+  }, []);
   return <h1>moto {placa ?? 'absent'}</h1>;
 }
 
@@ -93,7 +97,7 @@ describe('page stack', () => {
     await go(() => navigation.pop());
     expect(heading()).toEqual(['home']);
     expect((screen.getByLabelText('search') as HTMLInputElement).value).toBe('frenos');
-    expect(events).toEqual(['home covered', 'home shown']);
+    expect(events.filter((e) => e.startsWith('home'))).toEqual(['home covered', 'home shown']);
   });
 
   test('a popped page leaves on top, out of reach, then goes; a replace drops its page at once', async () => {
@@ -104,6 +108,8 @@ describe('page stack', () => {
     expect(leaving.classList.contains('ff-page--exit')).toBe(true);
     expect(leaving.hasAttribute('inert')).toBe(true);
     expect(heading()).toEqual(['home']);
+    // It leaves as it was: built once, not again for its exit.
+    expect(events.filter((e) => e.startsWith('moto'))).toEqual(['moto mounted']);
     // Forward again while it leaves: the same page is back, once.
     await go(() => void app.router.navigate(1));
     expect(heading(true)).toEqual(['home', 'moto P']);
@@ -112,6 +118,7 @@ describe('page stack', () => {
     await go(() => navigation.pop());
     await act(() => new Promise((r) => setTimeout(r, PAGE_EXIT_MS + 50)));
     expect(heading(true)).toEqual(['home']);
+    expect(events.filter((e) => e.startsWith('moto')).at(-1)).toBe('moto unmounted');
   });
 
   test('a push without the parameter gives the page an absent value and no query part', async () => {
