@@ -23,6 +23,7 @@ test.describe('navigation', () => {
   });
 
   test('a reload rebuilds the top page from its location', async ({ page }) => {
+    await startSignedIn(page, await newUser());
     await page.goto('/cambioAceiteMoto?placa=XYZ987');
     await expect(page.getByText('XYZ987').first()).toBeVisible();
     await page.reload();

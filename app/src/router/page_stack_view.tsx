@@ -59,10 +59,12 @@ function RoutePage({ app, entry }: { app: AppRouter; entry: StackEntry }) {
   // show it. Before the sign-in state is known only the entry's choice is built, as signed out
   // (the state a start waits for longest); a signed-in state arriving rebuilds it.
   const entryChoice = !route || route.name === RouteNames.initialize;
+  // A page that needs a user is not built for a signed-out one; the router sends them to login.
+  const shown = user === undefined ? entryChoice : loggedIn || !route?.requiresSignIn;
   return (
     <>
       {loading && <LoadingIndicator fullScreen />}
-      {(user !== undefined || entryChoice) && <Activity mode={loading ? 'hidden' : 'visible'}>{page}</Activity>}
+      {shown && <Activity mode={loading ? 'hidden' : 'visible'}>{page}</Activity>}
     </>
   );
 }

@@ -41,6 +41,7 @@ function Gate() {
 const notifier = AppStateNotifier.instance;
 const routes = [
   ffRoute('_initialize', '/', () => <h1>{notifier.loggedIn ? 'entry gate' : 'entry login'}</h1>),
+  ffRoute('login', routePaths.login, () => <h1>login</h1>),
   ffRoute('ManualesCopy', routePaths.ManualesCopy, () => <Home />),
   ffRoute('cambioAceiteMoto', routePaths.cambioAceiteMoto, (p) => (
     <Moto placa={p.getParam('placa', ParamType.String)} />
@@ -51,10 +52,13 @@ const routes = [
 
 let app: AppRouter;
 
-function start(path: string, { loading = false } = {}) {
+const signedIn = { loggedIn: true, uid: 'u1' };
+const signedOut = { loggedIn: false };
+
+function start(path: string, { loading = false, user = signedIn as typeof signedIn | typeof signedOut } = {}) {
   app = createRouter(notifier, { initialEntries: [path], routes, errorPage: () => <h1>error page</h1> });
   if (!loading) {
-    notifier.update({ loggedIn: false });
+    notifier.update(user);
     notifier.stopShowingSplashImage();
   }
   render(<RouterProvider router={app.router} />);
@@ -79,7 +83,7 @@ describe('page stack', () => {
     expect(screen.queryByRole('heading')).toBeNull();
     await go(() => notifier.stopShowingSplashImage());
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await go(() => notifier.update({ loggedIn: false }));
+    await go(() => notifier.update(signedIn));
     expect(heading()).toEqual(['moto X']);
   });
 
@@ -148,15 +152,47 @@ describe('page stack', () => {
     start('/curso');
     await go(() => navigation.safePop());
     expect(app.router.state.location.pathname).toBe('/');
-    expect(heading()).toEqual(['entry login']);
+    expect(heading()).toEqual(['entry gate']);
   });
 
   test('"/" switches to the gate on a notified change of user, without navigating', async () => {
-    start('/');
+    start('/', { user: signedOut });
     const key = app.router.state.location.key;
     await go(() => notifier.update({ loggedIn: true, uid: 'u1' }));
     expect(heading()).toEqual(['entry gate']);
     expect(app.router.state.location.key).toBe(key);
+  });
+
+  test('signing out goes to login and walks the history back, so back cannot reach the pages left', async () => {
+    start('/manualesCopy');
+    await go(() => navigation.pushNamed('curso'));
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'Q' }));
+    // A page's own sign-out is not announced, and the page itself goes to login.
+    navigation.prepareAuthEvent();
+    await go(() => notifier.update(signedOut));
+    await go(() => navigation.goNamedAuth('login', true));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(heading()).toEqual(['login']);
+    expect(navigation.canPop()).toBe(false);
+    // What lies forward in the history shows the login page too, and is not kept for later.
+    await go(() => void app.router.navigate(1));
+    expect(heading()).toEqual(['login']);
+    expect(notifier.pendingRedirect).toBeUndefined();
+  });
+
+  test.each([
+    ['/cambioAceiteMoto?placa=K1', 'moto K1'],
+    ['/paginaValidacion', 'entry gate'],
+  ])('%s opened signed out shows login; signing in leads to %s', async (path, after) => {
+    start(path, { user: signedOut });
+    expect(heading()).toEqual(['login']);
+    expect(app.router.state.location.pathname).toBe('/login');
+    navigation.prepareAuthEvent();
+    await go(() => notifier.update(signedIn));
+    // What the login page does once signed in.
+    await go(() => navigation.goNamedAuth('_initialize', true));
+    expect(heading()).toEqual([after]);
+    expect(notifier.pendingRedirect).toBeUndefined();
   });
 
   test('a location that matches no route shows the error page', () => {
