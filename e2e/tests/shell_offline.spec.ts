@@ -16,11 +16,14 @@ test('after one visit the app starts without network: home with the logos seen, 
   await expect(logo).toHaveJSProperty('complete', true);
   // The worker has taken over the page and stored the logo it showed before.
   await page.waitForFunction(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const img = [...document.images].find((i) => i.closest('button')?.textContent === 'Chevrolet');
+    if (navigator.serviceWorker.controller?.state !== 'activated') return false;
+    const img = Array.from(document.images).find((i) => i.closest('button')?.textContent === 'Chevrolet');
     return !!img && !!(await caches.match(img.src));
   });
 
+  // The browser records a new worker's registration a moment after it takes over; until then it
+  // would not be asked for the page.
+  await expect.poll(async () => (await page.reload())?.fromServiceWorker()).toBe(true);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Utilidades' })).toBeVisible();

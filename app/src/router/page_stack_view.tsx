@@ -94,8 +94,9 @@ function coveredIn(layers: readonly StackEntry[]): boolean[] {
   return layers.map((_, i) => layers.slice(i + 1).some((e) => !e.overlay));
 }
 
-/** How long a popped page takes to leave: the push's transition, run backwards. */
-export const PAGE_EXIT_MS = 300;
+/** How long a pushed page takes to come in; a popped one leaves by the same transition run backwards. */
+export const PAGE_ENTER_MS = 300;
+export const PAGE_EXIT_MS = PAGE_ENTER_MS;
 
 /**
  * The pages a pop has just removed, kept drawn on top while they leave. Only a pop (the stack
@@ -132,6 +133,13 @@ function PageLayer({
   below: boolean;
   exiting?: boolean;
 }) {
+  // A page coming in takes no taps, as on a phone: a quick second tap lands on the page below.
+  const [entering, setEntering] = useState(entry.animate && !entry.overlay);
+  useEffect(() => {
+    if (!entering) return;
+    const timer = setTimeout(() => setEntering(false), PAGE_ENTER_MS);
+    return () => clearTimeout(timer);
+  }, [entering]);
   let content: ReactNode;
   let className = 'ff-page';
   let style: CSSProperties | undefined;
@@ -145,6 +153,7 @@ function PageLayer({
   }
   if (covered) className += ' ff-page--covered';
   if (exiting) className += ' ff-page--exit';
+  else if (entering) className += ' ff-page--entering';
   const out = below || exiting;
   return (
     <PageKeyContext.Provider value={entry.key}>
@@ -172,7 +181,9 @@ export function PageStackView({ app }: { app: AppRouter }) {
   useEffect(() => {
     if (!loading) prefetchPages();
   }, [loading]);
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && app.stack.topRefusesPop);
+  const blocker = useBlocker(
+    ({ historyAction }) => historyAction === 'POP' && app.stack.topRefusesPop && !app.resetting(),
+  );
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);

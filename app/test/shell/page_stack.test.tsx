@@ -10,7 +10,7 @@ import { routePaths } from '../../src/ff/nav/route_names';
 import { useRouteAware } from '../../src/ff/nav/route_observer';
 import { ParamType } from '../../src/ff/nav/serialization_util';
 import { createRouter, type AppRouter } from '../../src/router/create_router';
-import { PAGE_EXIT_MS } from '../../src/router/page_stack_view';
+import { PAGE_ENTER_MS, PAGE_EXIT_MS } from '../../src/router/page_stack_view';
 
 const events: string[] = [];
 
@@ -193,6 +193,31 @@ describe('page stack', () => {
     await go(() => navigation.goNamedAuth('_initialize', true));
     expect(heading()).toEqual([after]);
     expect(notifier.pendingRedirect).toBeUndefined();
+  });
+
+  test('a second tap on the same push while the page enters pushes nothing; another page or later does', async () => {
+    start('/manualesCopy');
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'A' }));
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'A' }));
+    expect(app.stack.current).toHaveLength(2);
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'B' }));
+    expect(app.stack.current).toHaveLength(3);
+    await act(() => new Promise((r) => setTimeout(r, PAGE_ENTER_MS + 20)));
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'B' }));
+    expect(app.stack.current).toHaveLength(4);
+  });
+
+  test("replacing the stack also replaces the history: back from the gate's home is not home again", async () => {
+    start('/manualesCopy');
+    await go(() => navigation.pushNamed('curso'));
+    await go(() => navigation.goNamed('pagina_Validacion'));
+    expect(heading(true)).toEqual(['gate']);
+    await go(() => navigation.goNamed('ManualesCopy'));
+    expect(heading(true)).toEqual(['home']);
+    const key = app.router.state.location.key;
+    // Nothing lies behind: back stays on the same entry.
+    await go(() => void app.router.navigate(-1));
+    expect(app.router.state.location.key).toBe(key);
   });
 
   test('a location that matches no route shows the error page', () => {
