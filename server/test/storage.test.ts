@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { contentDisposition } from '../src/storage/storage_routes';
 import { jsonOf, startServer } from './support/test_server';
 import type { TestServer } from './support/test_server';
 
@@ -43,6 +44,9 @@ describe('uploads', () => {
     const res = await fetch(up.body.downloadUrl);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('content-disposition')).toBe(
+      `inline; filename="1734600000000000.${ext}"; filename*=UTF-8''1734600000000000.${ext}`,
+    );
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
   });
@@ -144,4 +148,14 @@ describe('downloads', () => {
     const res = await fetch(change(url));
     expect(res.status).toBe(status);
   });
+});
+
+test.each([
+  ['demo/descargas/quelvaro-1.5.apk', `inline; filename="quelvaro-1.5.apk"; filename*=UTF-8''quelvaro-1.5.apk`],
+  [
+    'a/Diagrama eléctrico "v2".pdf',
+    `inline; filename="Diagrama el_ctrico _v2_.pdf"; filename*=UTF-8''Diagrama%20el%C3%A9ctrico%20%22v2%22.pdf`,
+  ],
+])('a file stored at %s is saved under its own name', (path, header) => {
+  expect(contentDisposition(path)).toBe(header);
 });

@@ -17,7 +17,8 @@ export const PDF_LAST_BYTE_MARK = 'pdf-last-byte';
 export interface PdfViewerWithDownloadProps {
   /** Requested width; the component always takes the full width offered. */
   width?: number;
-  height: number;
+  /** Units, or a CSS length ("100%") to fill the box it is given. */
+  height: number | string;
   url: string;
 }
 

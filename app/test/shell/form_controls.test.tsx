@@ -65,6 +65,13 @@ describe('FFDropDown', () => {
     expect(changed).toHaveBeenCalledWith('Aceites');
     expect(screen.getByRole('combobox').textContent).toBe('Aceites');
   });
+
+  test('an item is inset by the left and the right part of the margin, each on its side', () => {
+    render(<FFDropDown controller={new FormFieldController<string>()} options={['A']} margin={[4, 16, 4, 6]} />);
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    const item = getComputedStyle(screen.getByRole('option', { name: 'A' }));
+    expect([item.paddingLeft, item.paddingRight, item.paddingTop]).toEqual(['6px', '16px', '0px']);
+  });
 });
 
 describe('FFExpandedImageView', () => {
