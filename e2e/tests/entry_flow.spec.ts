@@ -132,7 +132,7 @@ test.describe('entry flow', () => {
     expect((await third.boundingBox())!.y).toBeGreaterThan(box.y + box.height);
     // A slow drag upwards with one finger.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
     for (let round = 0; round < 3; round++) {
       await touch('touchStart', box.y + box.height - 20);
