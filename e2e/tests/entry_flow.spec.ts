@@ -77,12 +77,25 @@ test.describe('entry flow', () => {
   test('the advertising splash shows its picture, then the home page after about five seconds', async ({ page }) => {
     const user = await readyUser({ SplashScreen: true });
     await startSignedIn(page, user);
+    // When each location was first seen, on the page's own clock, checked every frame.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { seenAt: typeof seen }).seenAt = seen;
+      const look = () => {
+        seen[location.pathname] ??= performance.now();
+        requestAnimationFrame(look);
+      };
+      look();
+    });
     await page.goto('/');
     await expect(page).toHaveURL(/\/publicida$/);
     await expect(page.getByRole('img', { name: 'Publicidad' })).toBeVisible();
-    const shownAt = Date.now();
     await expect(page).toHaveURL(/\/manualesCopy$/, { timeout: 15_000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(3000);
+    const seenAt = await page.evaluate(() => (window as unknown as { seenAt: Record<string, number> }).seenAt);
+    const shownFor = seenAt['/manualesCopy']! - seenAt['/publicida']!;
+    // Five seconds from the splash's first frame: never sooner, and not much later.
+    expect(shownFor).toBeGreaterThanOrEqual(4950);
+    expect(shownFor).toBeLessThan(6500);
   });
 
   test('the gate offers a retry when recording the version fails, and then goes on', async ({ page }) => {
