@@ -138,7 +138,8 @@ test.describe('the PDF viewer', () => {
     page,
   }) => {
     const errors: string[] = [];
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    // Errors, and the debug log's error lines.
+    page.on('console', (m) => (m.type() === 'error' || /error|destroyed/i.test(m.text())) && errors.push(m.text()));
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.addInitScript((u) => {
       localStorage.setItem('ff_urlManualHistorial', JSON.stringify(u));

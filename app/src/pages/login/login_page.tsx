@@ -69,7 +69,7 @@ function LoginField({
   const textColor = dark ? theme.colorTexto : theme.primaryText;
   // On the white field the label must stay readable both inside the field and over the black page:
   // once raised onto the field's top edge it sits on a patch of the page's colour.
-  const labelStyle = override(theme.labelMedium, { fontSize: 14, fontWeight: 500 });
+  const { color: _labelMediumColor, ...labelStyle } = override(theme.labelMedium, { fontSize: 14, fontWeight: 500 });
   const labelColor = dark ? theme.colorTexto : theme.secondaryText;
   const labelSx = {
     // The label's text as written, its double blanks included.
@@ -82,8 +82,9 @@ function LoginField({
           '&.MuiInputLabel-shrink': {
             color: theme.colorTexto,
             backgroundColor: theme.fondoPrimario,
-            px: '6px',
-            ml: '-6px',
+            // Wide enough to cover the notch left in the field's edge (the label is drawn at 3/4).
+            px: '10px',
+            ml: '-10px',
             borderRadius: '6px',
           },
         }),
