@@ -116,4 +116,30 @@ test.describe('login page', () => {
     await expect(page).toHaveURL(/\/pdfviewer\?url=.*&nombrepdf=Frenos$/);
     await expect(page.getByText('Frenos', { exact: true })).toBeVisible();
   });
+
+  test("the raised labels of the new account are readable over the field's edge, blanks as written", async ({
+    page,
+  }) => {
+    const pane = await openCreateAccount(page);
+    await pane.getByLabel('Correo', { exact: true }).fill('a@b.co');
+    const label = pane.locator('label', { hasText: 'Confirmar' });
+    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('x');
+    // As drawn: the double blank stays.
+    expect(await label.evaluate((l) => (l as HTMLElement).innerText)).toBe('Confirmar  Contraseña');
+    for (const name of ['Correo', 'Confirmar']) {
+      const raised = pane.locator('label', { hasText: name });
+      // Once its colour has eased in.
+      await expect.poll(() => raised.evaluate((l) => getComputedStyle(l).color)).toBe('rgb(255, 255, 255)');
+      const look = await raised.evaluate((l) => {
+        const s = getComputedStyle(l);
+        const field = l.parentElement!.querySelector('.MuiOutlinedInput-root')!.getBoundingClientRect();
+        const box = l.getBoundingClientRect();
+        return { color: s.color, background: s.backgroundColor, top: box.top, bottom: box.bottom, edge: field.top };
+      });
+      // White on the page's black, on a patch that spans the field's top edge.
+      expect([look.color, look.background]).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
+      expect(look.top).toBeLessThan(look.edge);
+      expect(look.bottom).toBeGreaterThan(look.edge);
+    }
+  });
 });

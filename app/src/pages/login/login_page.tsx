@@ -132,7 +132,13 @@ function LoginField({
       sx={{
         '& .MuiOutlinedInput-root': { borderRadius: outline.borderRadius },
         '& .MuiOutlinedInput-notchedOutline': { borderWidth: outline.borderWidth, borderColor: textColor },
-        '& .MuiOutlinedInput-notchedOutline legend': { whiteSpace: 'pre' },
+        // The notch left for the raised label is measured in the label's own font.
+        '& .MuiOutlinedInput-notchedOutline legend': {
+          whiteSpace: 'pre',
+          fontFamily: labelStyle.fontFamily,
+          fontWeight: labelStyle.fontWeight,
+          fontSize: `${(labelStyle.fontSize as number) * 0.75}px`,
+        },
         '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: textColor },
         '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
           borderWidth: outline.borderWidth,
