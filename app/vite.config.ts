@@ -166,6 +166,8 @@ export default defineConfig({
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'images',
+              // The check asks the server itself (a conditional request), not the HTTP cache.
+              fetchOptions: { cache: 'no-cache' },
               expiration: { maxEntries: 500, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
             },
