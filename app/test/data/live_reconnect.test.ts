@@ -86,3 +86,27 @@ test('without the server, a listener gets the result kept from the last run, and
   expect(cache.load(target)).toBeUndefined();
   live.close();
 });
+
+test('the kept results stay within their budget, so the session beside them always fits', () => {
+  const kept = new Map<string, string>([['quelvaro.session', 'x']]);
+  const storage = {
+    getItem: (k: string) => kept.get(k) ?? null,
+    setItem: (k: string, v: string) => void kept.set(k, v),
+    removeItem: (k: string) => void kept.delete(k),
+    get length() {
+      return kept.size;
+    },
+    key: (i: number) => [...kept.keys()][i] ?? null,
+  };
+  const cache = storageLiveCache(storage);
+  const big = (n: number) => [{ id: 'a', path: 'c/a', version: 1, data: { t: { s: 'x'.repeat(n) } } } as never];
+  for (let i = 0; i < 8; i++) cache.save({ kind: 'doc', path: `c/${i}` }, big(150_000));
+  // A result too large for one entry is not kept at all.
+  cache.save({ kind: 'doc', path: 'c/huge' }, big(300_000));
+  const used = [...kept].filter(([k]) => k.startsWith('quelvaro.live.')).reduce((n, [k, v]) => n + k.length + v.length, 0);
+  expect(used).toBeLessThanOrEqual(1_000_000);
+  expect(cache.load({ kind: 'doc', path: 'c/0' })).toBeDefined();
+  expect(cache.load({ kind: 'doc', path: 'c/huge' })).toBeUndefined();
+  cache.clear();
+  expect([...kept.keys()]).toEqual(['quelvaro.session']);
+});

@@ -11,13 +11,25 @@ export interface LiveCache {
 }
 
 const PREFIX = 'quelvaro.live.';
-// Large results (a long chat) are not worth the storage; they wait for the network.
+// Large results (a long chat) are not worth the storage; they wait for the network. The whole
+// cache stays well inside the browser's quota, which the session shares.
 const MAX_ENTRY_CHARS = 200_000;
+const MAX_TOTAL_CHARS = 1_000_000;
 
 export function storageLiveCache(
   storage: SessionStorage & { readonly length: number; key(i: number): string | null },
 ): LiveCache {
   const keyOf = (target: ListenTarget) => PREFIX + JSON.stringify(target);
+  const keys = () => {
+    const out: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const k = storage.key(i);
+      if (k?.startsWith(PREFIX)) out.push(k);
+    }
+    return out;
+  };
+  const usedBesides = (key: string) =>
+    keys().reduce((n, k) => (k === key ? n : n + k.length + (storage.getItem(k)?.length ?? 0)), 0);
   return {
     load(target) {
       try {
@@ -31,7 +43,8 @@ export function storageLiveCache(
       const key = keyOf(target);
       try {
         const raw = JSON.stringify(docs);
-        if (raw.length > MAX_ENTRY_CHARS) storage.removeItem(key);
+        if (raw.length > MAX_ENTRY_CHARS || usedBesides(key) + key.length + raw.length > MAX_TOTAL_CHARS)
+          storage.removeItem(key);
         else storage.setItem(key, raw);
       } catch {
         // A full storage only loses the offline copy.
@@ -39,12 +52,7 @@ export function storageLiveCache(
       }
     },
     clear() {
-      const keys: string[] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const k = storage.key(i);
-        if (k?.startsWith(PREFIX)) keys.push(k);
-      }
-      keys.forEach((k) => storage.removeItem(k));
+      keys().forEach((k) => storage.removeItem(k));
     },
   };
 }
