@@ -20,10 +20,20 @@ test.describe('manual search', () => {
     await page.getByRole('tab', { name: 'Buscar' }).click();
     const field = page.getByLabel('Buscar Manual');
     await field.fill('frenos');
-    // Nothing is read before the text has rested for two seconds.
+    // Nothing is read before the text has rested for two seconds; a thin bar says it is coming.
     await expect(resultCard(page, t)).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'Buscando' })).toBeVisible();
     await expect(resultCard(page, t)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('progressbar', { name: 'Buscando' })).toHaveCount(0);
+    // Its brand tells it from a manual of the same name of another brand.
+    await expect(resultCard(page, t)).toContainText('Demo');
     await expect(resultCard(page, t)).toContainText('12 Mb');
+
+    await field.fill(`zzqx${t}`);
+    await expect(page.getByRole('status')).toHaveText(`Sin resultados para “zzqx${t}”`, { timeout: 10_000 });
+    await field.fill('frenos');
+    await expect(resultCard(page, t)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('status')).toHaveText('');
 
     await field.fill('');
     await page.waitForTimeout(2500);
