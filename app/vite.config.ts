@@ -166,8 +166,19 @@ export default defineConfig({
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'images',
-              // The check asks the server itself (a conditional request), not the HTTP cache.
-              fetchOptions: { cache: 'no-cache' },
+              plugins: [
+                {
+                  // The check asks the server itself (a conditional request), not the HTTP cache.
+                  // A same-origin picture is asked for as such: a no-cors answer would be opaque,
+                  // which the browser counts as megabytes against the storage quota.
+                  requestWillFetch: async ({ request }) =>
+                    new Request(request.url, {
+                      cache: 'no-cache',
+                      credentials: request.credentials,
+                      mode: new URL(request.url).origin === self.location.origin ? 'same-origin' : 'no-cors',
+                    }),
+                },
+              ],
               expiration: { maxEntries: 500, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
             },
