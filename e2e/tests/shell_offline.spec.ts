@@ -17,12 +17,15 @@ test('after one visit the app starts without network: home with the logos seen, 
   const logo = page.getByRole('button', { name: 'Chevrolet', exact: true }).locator('img');
   await expect(logo).toHaveJSProperty('complete', true);
   // The worker has taken over the page and stored the logo it showed before.
-  await page.waitForFunction(async () => {
-    if (navigator.serviceWorker.controller?.state !== 'activated') return false;
-    const img = Array.from(document.images).find((i) => i.closest('button')?.textContent === 'Chevrolet');
-    return !!img && !!(await caches.match(img.src));
-  });
-
+  const src = await logo.getAttribute('src');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (s) => navigator.serviceWorker.controller?.state === 'activated' && !!(await caches.match(s!)),
+        src,
+      ),
+    )
+    .toBe(true);
   // The browser records a new worker's registration a moment after it takes over; until then it
   // would not be asked for the page.
   await expect.poll(async () => (await page.reload())?.fromServiceWorker()).toBe(true);
@@ -64,10 +67,11 @@ test('a logo replaced at the same address shows once the worker has checked it a
   };
   const first = await start();
   expect(first.corner).toBe('255,0,0');
-  await first.page.waitForFunction(
-    async (src) => !!navigator.serviceWorker.controller && !!(await caches.match(src)),
-    url,
-  );
+  await expect
+    .poll(() =>
+      first.page.evaluate(async (s) => !!navigator.serviceWorker.controller && !!(await caches.match(s)), url),
+    )
+    .toBe(true);
   await first.page.close();
 
   // The operator replaces the file; its address stays the same.

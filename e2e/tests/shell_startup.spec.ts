@@ -64,7 +64,7 @@ test.describe('installable app', () => {
     expect(manifest).toMatchObject({ name: 'Quelvaro', display: 'standalone' });
     expect(manifest.icons.map((i: { src: string }) => i.src)).toContain('assets/images/logo.png');
     expect((await request.get('/assets/images/logo.png')).headers()['content-type']).toContain('image/png');
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker?.ready)?.active);
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker?.ready)?.active)).toBe(true);
     // Chromium's own verdict on whether the app can be installed; test contexts are incognito,
     // which is the one reason Chromium may give that says nothing about the app.
     const cdp = await page.context().newCDPSession(page);
