@@ -169,8 +169,8 @@ export default defineConfig({
               plugins: [
                 {
                   // The check asks the server itself (a conditional request), not the HTTP cache.
-                  // A same-origin picture is asked for as such: a no-cors answer would be opaque,
-                  // which the browser counts as megabytes against the storage quota.
+                  // The request is made anew from the address: Workbox's fetchOptions on the
+                  // picture's own request lost the kept pictures in the browser tests.
                   requestWillFetch: async ({ request }) =>
                     new Request(request.url, {
                       cache: 'no-cache',
