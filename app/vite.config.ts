@@ -125,7 +125,9 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // Registered by the app once it is up (register_service_worker.ts).
       injectRegister: false,
-      includeAssets: ['assets/images/logo.png', 'assets/images/logo-192.png'],
+      // The logos keep their names across releases, so they are precached with a revision of their
+      // content (below, not by the glob, which takes files under assets/ as hashed).
+      includeAssets: ['assets/images/logo.png', 'assets/images/logo-192.png', 'assets/images/logo.svg'],
       manifest: {
         name: 'Quelvaro',
         short_name: 'Quelvaro',
@@ -145,17 +147,39 @@ export default defineConfig({
       workbox: {
         // The app shell, offline; the PDF.js worker loads on demand and is cached when fetched.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-        globIgnores: ['**/pdf.worker*'],
+        globIgnores: ['**/pdf.worker*', 'assets/images/**'],
         navigateFallback: 'index.html',
+        // The page that installed the worker is served by it from then on, its images included.
+        clientsClaim: true,
         // The server's own pages and files (the outbox, the terms PDF, uploads) are not the app.
         navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/outbox/, /^\/send$/, /\.[A-Za-z0-9]+$/],
         runtimeCaching: [
           {
-            // Network images (logos, gallery, pictures) from any host, kept on the device.
+            // The backend this deployment runs on; the last one seen lets the app start offline.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'config', networkTimeoutSeconds: 5, cacheableResponse: { statuses: [200] } },
+          },
+          {
+            // Network images (logos, gallery, pictures) from any host, kept on the device and
+            // checked again in the background, so that a picture replaced at its address shows.
             urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'CacheFirst',
+            handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'images',
+              plugins: [
+                {
+                  // The check asks the server itself (a conditional request), not the HTTP cache.
+                  // The request is made anew from the address: Workbox's fetchOptions on the
+                  // picture's own request lost the kept pictures in the browser tests.
+                  requestWillFetch: async ({ request }) =>
+                    new Request(request.url, {
+                      cache: 'no-cache',
+                      credentials: request.credentials,
+                      mode: new URL(request.url).origin === self.location.origin ? 'same-origin' : 'no-cors',
+                    }),
+                },
+              ],
               expiration: { maxEntries: 500, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
             },

@@ -26,13 +26,18 @@ export class FFAppState {
   private static single: FFAppState | undefined;
 
   static get instance(): FFAppState {
-    return (FFAppState.single ??= new FFAppState());
+    return FFAppState.single ?? new FFAppState();
   }
 
   /** A fresh instance in place of the single one; for tests only. */
   static resetForTests(): FFAppState {
     FFAppState.single = undefined;
     return FFAppState.instance;
+  }
+
+  /** Forgets the single instance without making another; for tests only. */
+  static clearForTests(): void {
+    FFAppState.single = undefined;
   }
 
   prefs: PreferencesStore | undefined;
@@ -44,6 +49,7 @@ export class FFAppState {
 
   constructor() {
     if (FFAppState.single) return FFAppState.single;
+    FFAppState.single = this;
   }
 
   async initializePersistedState(prefs?: PreferencesStore): Promise<void> {

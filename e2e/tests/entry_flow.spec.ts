@@ -3,6 +3,7 @@ import { test, expect } from '../support/fixtures';
 import { setUserFields } from '../support/admin';
 import { startSignedIn, uniqueEmail, type TestUser } from '../support/users';
 import { newAppUser, userDoc } from './entry_support';
+import { makePdf } from './manuals_fixtures';
 
 /** A user who has completed the profile and accepted the terms, with extra fields as the operator sets them. */
 async function readyUser(extra: Record<string, boolean | string> = {}): Promise<TestUser> {
@@ -36,10 +37,18 @@ test.describe('entry flow', () => {
     await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
     const firstPage = page.getByRole('img', { name: /^Página 1 de \d+$/ });
     await expect(firstPage).toBeVisible();
-    // Each page zooms: a double tap doubles it.
-    const fitted = (await firstPage.boundingBox())!.width;
-    await firstPage.dblclick();
-    await expect.poll(async () => (await firstPage.boundingBox())!.width).toBeGreaterThan(fitted * 1.5);
+    // The page is as wide as its box, so its text can be read; a double tap zooms, another one back.
+    const fitted = (await firstPage.boundingBox())!;
+    const box = (await page.getByTestId('pdf-pages').boundingBox())!;
+    expect(Math.abs(fitted.width - box.width)).toBeLessThanOrEqual(1);
+    const doubleTap = async () => {
+      await page.touchscreen.tap(fitted.x + 100, fitted.y + 100);
+      await page.touchscreen.tap(fitted.x + 100, fitted.y + 100);
+    };
+    await doubleTap();
+    await expect.poll(async () => (await firstPage.boundingBox())!.width).toBeGreaterThan(fitted.width * 1.9);
+    await doubleTap();
+    await expect.poll(async () => Math.round((await firstPage.boundingBox())!.width)).toBe(Math.round(fitted.width));
     await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
     const dialog = page.getByRole('dialog', { name: 'Debes Aceptar los Terminos y Condiciones' });
     await expect(dialog).toContainText('Marcar la casilla verificacion');
@@ -68,12 +77,25 @@ test.describe('entry flow', () => {
   test('the advertising splash shows its picture, then the home page after about five seconds', async ({ page }) => {
     const user = await readyUser({ SplashScreen: true });
     await startSignedIn(page, user);
+    // When each location was first seen, on the page's own clock, checked every frame.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { seenAt: typeof seen }).seenAt = seen;
+      const look = () => {
+        seen[location.pathname] ??= performance.now();
+        requestAnimationFrame(look);
+      };
+      look();
+    });
     await page.goto('/');
     await expect(page).toHaveURL(/\/publicida$/);
     await expect(page.getByRole('img', { name: 'Publicidad' })).toBeVisible();
-    const shownAt = Date.now();
     await expect(page).toHaveURL(/\/manualesCopy$/, { timeout: 15_000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(3000);
+    const seenAt = await page.evaluate(() => (window as unknown as { seenAt: Record<string, number> }).seenAt);
+    const shownFor = seenAt['/manualesCopy']! - seenAt['/publicida']!;
+    // Five seconds from the splash's first frame: never sooner, and not much later.
+    expect(shownFor).toBeGreaterThanOrEqual(4950);
+    expect(shownFor).toBeLessThan(6500);
   });
 
   test('the gate offers a retry when recording the version fails, and then goes on', async ({ page }) => {
@@ -107,6 +129,35 @@ test.describe('entry flow', () => {
       expect((await userDoc(user)).Acepta_Terminos_Condiciones_Uso).toBe(true);
     });
   }
+
+  test('terms of several pages scroll with the finger, each page as wide as the box', async ({ page }) => {
+    const user = await newAppUser();
+    setUserFields(user.email, { perfilcompleto: true });
+    const pdf = makePdf(['Primera página', 'Segunda página', 'Tercera página']);
+    await page.route('**/Terminos_Codiciones/**', (route) =>
+      route.fulfill({ contentType: 'application/pdf', body: pdf }),
+    );
+    await startSignedIn(page, user);
+    await page.goto('/');
+    const box = (await page.getByTestId('pdf-pages').boundingBox())!;
+    const third = page.getByRole('img', { name: 'Página 3 de 3', includeHidden: true });
+    await expect(third).toBeAttached();
+    expect((await third.boundingBox())!.y).toBeGreaterThan(box.y + box.height);
+    // A slow drag upwards with one finger.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+    for (let round = 0; round < 3; round++) {
+      await touch('touchStart', box.y + box.height - 20);
+      for (let i = 1; i <= 20; i++) {
+        await touch('touchMove', box.y + box.height - 20 - i * 25);
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd');
+    }
+    await expect.poll(async () => (await third.boundingBox())!.y).toBeLessThan(box.y + box.height);
+    expect(Math.round((await third.boundingBox())!.width)).toBe(Math.round(box.width));
+  });
 
   test('a slow live connection does not change where the gate sends the user', async ({ page }) => {
     // Every live update reaches the app 2.5 s late, as on a slow phone network.

@@ -1,5 +1,12 @@
 import { test, expect } from '../support/fixtures';
-import { newUser, startSignedIn, uniqueEmail } from '../support/users';
+import {
+  newUser,
+  READY_FOR_HOME,
+  signInThroughUi,
+  startSignedIn,
+  uniqueEmail,
+  updateOwnUserDoc,
+} from '../support/users';
 import type { Page } from '@playwright/test';
 import { newAppUser } from './entry_support';
 
@@ -82,5 +89,57 @@ test.describe('login page', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toHaveCount(0);
+  });
+
+  test('signed out, back reaches none of the pages left; a deep link waits for the sign-in, then opens', async ({
+    page,
+  }) => {
+    const user = await newUser();
+    await updateOwnUserDoc(user, READY_FOR_HOME);
+    await startSignedIn(page, user);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // The login took the place of the app's first entry: back leaves the app.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/(manualesCopy|editarPerfil|login)$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+    await page.goto('/pdfviewer?url=http%3A%2F%2F127.0.0.1%3A9%2Fx.pdf&nombrepdf=Frenos');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Cargando PDF...')).toHaveCount(0);
+    await signInThroughUi(page, user);
+    await expect(page).toHaveURL(/\/pdfviewer\?url=.*&nombrepdf=Frenos$/);
+    await expect(page.getByText('Frenos', { exact: true })).toBeVisible();
+  });
+
+  test("the raised labels of the new account are readable over the field's edge, blanks as written", async ({
+    page,
+  }) => {
+    const pane = await openCreateAccount(page);
+    await pane.getByLabel('Correo', { exact: true }).fill('a@b.co');
+    const label = pane.locator('label', { hasText: 'Confirmar' });
+    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('x');
+    // As drawn: the double blank stays.
+    expect(await label.evaluate((l) => (l as HTMLElement).innerText)).toBe('Confirmar  Contraseña');
+    for (const name of ['Correo', 'Confirmar']) {
+      const raised = pane.locator('label', { hasText: name });
+      // Once its colour has eased in.
+      await expect.poll(() => raised.evaluate((l) => getComputedStyle(l).color)).toBe('rgb(255, 255, 255)');
+      const look = await raised.evaluate((l) => {
+        const s = getComputedStyle(l);
+        const field = l.parentElement!.querySelector('.MuiOutlinedInput-root')!.getBoundingClientRect();
+        const box = l.getBoundingClientRect();
+        return { color: s.color, background: s.backgroundColor, top: box.top, bottom: box.bottom, edge: field.top };
+      });
+      // White on the page's black, on a patch that spans the field's top edge.
+      expect([look.color, look.background]).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
+      expect(look.top).toBeLessThan(look.edge);
+      expect(look.bottom).toBeGreaterThan(look.edge);
+    }
   });
 });

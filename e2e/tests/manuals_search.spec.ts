@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { test, expect } from '../support/fixtures';
 import { heldPdfServer, importContent, makePdf, openHome, tag, uploadFile } from './manuals_fixtures';
 
@@ -18,10 +20,20 @@ test.describe('manual search', () => {
     await page.getByRole('tab', { name: 'Buscar' }).click();
     const field = page.getByLabel('Buscar Manual');
     await field.fill('frenos');
-    // Nothing is read before the text has rested for two seconds.
+    // Nothing is read before the text has rested for two seconds; a thin bar says it is coming.
     await expect(resultCard(page, t)).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'Buscando' })).toBeVisible();
     await expect(resultCard(page, t)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('progressbar', { name: 'Buscando' })).toHaveCount(0);
+    // Its brand tells it from a manual of the same name of another brand.
+    await expect(resultCard(page, t)).toContainText('Demo');
     await expect(resultCard(page, t)).toContainText('12 Mb');
+
+    await field.fill(`zzqx${t}`);
+    await expect(page.getByRole('status')).toHaveText(`Sin resultados para “zzqx${t}”`, { timeout: 10_000 });
+    await field.fill('frenos');
+    await expect(resultCard(page, t)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('status')).toHaveText('');
 
     await field.fill('');
     await page.waitForTimeout(2500);
@@ -106,5 +118,92 @@ test.describe('manual search', () => {
     await page.goto(`/pdfviewer?url=${encodeURIComponent(missing)}&nombrepdf=Perdido`);
     await expect(page.getByRole('heading', { name: 'Perdido' })).toBeVisible();
     await expect(page.getByText('Error al cargar el PDF')).toBeVisible();
+  });
+});
+
+test.describe('the PDF viewer', () => {
+  let server: Server;
+  let requests = 0;
+  let url = '';
+  const pdf = makePdf(['Sistema de freno delantero', 'Segunda página', 'Tercera página']);
+
+  test.beforeAll(async () => {
+    // A server that lets the browser keep the file for an hour, and counts what it is asked for.
+    server = createServer((_req, res) => {
+      requests++;
+      res.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-length': pdf.length,
+        'cache-control': 'max-age=3600',
+        'access-control-allow-origin': '*',
+      });
+      res.end(pdf);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/frenos.pdf`;
+  });
+  test.afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  test('one download per opening, none on leaving; highlights on their words; the field stays in sight', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    // Errors, and the debug log's error lines.
+    page.on('console', (m) => (m.type() === 'error' || /error|destroyed/i.test(m.text())) && errors.push(m.text()));
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript((u) => {
+      localStorage.setItem('ff_urlManualHistorial', JSON.stringify(u));
+      localStorage.setItem('ff_nombreManualUltimo', JSON.stringify('Frenos'));
+    }, url);
+    await openHome(page);
+    const open = async () => {
+      await page.getByRole('button', { name: 'Frenos' }).click();
+      await expect(page.getByRole('heading', { name: 'Frenos' })).toBeVisible();
+    };
+    await open();
+    const viewer = page.getByTestId('pdf-document');
+    await expect(viewer.getByText('Sistema de freno delantero')).toBeVisible({ timeout: 20_000 });
+    const field = page.getByLabel('Buscar en el PDF');
+    await field.fill('freno');
+    await field.press('Enter');
+    const highlight = viewer.locator('.textLayer .highlight').first();
+    await expect(highlight).toBeVisible();
+    const geometry = await page.evaluate(() => {
+      const rect = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+      const pageEl = document.querySelector('.pdfViewer .page')!;
+      const line = pageEl.querySelector('.textLayer .highlight')!.parentElement!;
+      return {
+        canvas: rect(pageEl.querySelector('canvas')!),
+        textLayer: rect(pageEl.querySelector('.textLayer')!),
+        highlight: rect(pageEl.querySelector('.textLayer .highlight')!),
+        line: rect(line),
+      };
+    });
+    // The text layer lies on the drawn page, and the highlight on the word in it.
+    for (const k of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(geometry.textLayer[k] - geometry.canvas[k])).toBeLessThanOrEqual(1);
+    expect(geometry.highlight.x).toBeGreaterThan(geometry.line.x);
+    expect(geometry.highlight.x + geometry.highlight.width).toBeLessThan(geometry.line.x + geometry.line.width);
+    expect(
+      Math.abs(geometry.highlight.y + geometry.highlight.height / 2 - (geometry.line.y + geometry.line.height / 2)),
+    ).toBeLessThanOrEqual(1);
+    // The field is still below the app bar, in sight.
+    const appBar = (await page.getByRole('banner').boundingBox())!;
+    expect((await field.boundingBox())!.y).toBeGreaterThanOrEqual(appBar.y + appBar.height);
+    expect(requests).toBe(1);
+
+    // Leaving: the page goes as it was, without downloading again.
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByText('Cargando PDF...')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Frenos' })).toHaveCount(0);
+    expect(requests).toBe(1);
+
+    // Opened again, the manual is fetched again (never kept on the device), and leaving at once
+    // while it opens is not an error.
+    await open();
+    await expect.poll(() => requests).toBe(2);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.waitForTimeout(1000);
+    expect(errors).toEqual([]);
   });
 });

@@ -6,11 +6,27 @@ const loginPage = (page: import('@playwright/test').Page) => page.getByRole('but
 
 test.describe('start-up', () => {
   test('signed out: the loading indicator for about a second, then the login page', async ({ page }) => {
+    // The first frame that shows the login page, on the page's own clock.
+    await page.addInitScript(() => {
+      const w = window as unknown as { loginShownAt?: number };
+      const look = () => {
+        const shown = Array.from(document.querySelectorAll('button')).some(
+          (b) => b.textContent === 'Sign In' && b.checkVisibility(),
+        );
+        if (shown) w.loginShownAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
     // Not waiting for the load event: on a busy machine it can come after the loading phase.
     await page.goto('/', { waitUntil: 'commit' });
     await expect(loading(page)).toBeVisible();
     await expect(loginPage(page)).toBeVisible();
-    const shownAfterMs = await page.evaluate(() => performance.now());
+    // From the start of the sign-in state (and of the loading phase's timer) to the login page.
+    const shownAfterMs = await page.evaluate(() => {
+      const started = performance.getEntriesByName('quelvaro:sign-in-state')[0]!.startTime;
+      return (window as unknown as { loginShownAt: number }).loginShownAt - started;
+    });
     expect(shownAfterMs).toBeGreaterThanOrEqual(1000);
     await expect(loading(page)).toHaveCount(0);
     await expect(page).toHaveTitle('Quelvaro');
@@ -48,7 +64,7 @@ test.describe('installable app', () => {
     expect(manifest).toMatchObject({ name: 'Quelvaro', display: 'standalone' });
     expect(manifest.icons.map((i: { src: string }) => i.src)).toContain('assets/images/logo.png');
     expect((await request.get('/assets/images/logo.png')).headers()['content-type']).toContain('image/png');
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker?.ready)?.active);
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker?.ready)?.active)).toBe(true);
     // Chromium's own verdict on whether the app can be installed; test contexts are incognito,
     // which is the one reason Chromium may give that says nothing about the app.
     const cdp = await page.context().newCDPSession(page);

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { contentDisposition } from '../src/storage/storage_routes';
 import { jsonOf, startServer } from './support/test_server';
 import type { TestServer } from './support/test_server';
 
@@ -44,6 +45,9 @@ describe('uploads', () => {
     const res = await fetch(up.body.downloadUrl);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('content-disposition')).toBe(
+      `inline; filename="1734600000000000.${ext}"; filename*=UTF-8''1734600000000000.${ext}`,
+    );
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG);
   });
@@ -178,4 +182,14 @@ describe('an upload is judged before its body is read', () => {
     const path = who === 'bob' ? 'users/bob/uploads/x.png' : `users/${alice.uid}/uploads/x.png`;
     expect(await partialUpload(path, headers, announced)).toEqual({ status, code });
   });
+});
+
+test.each([
+  ['demo/descargas/quelvaro-1.5.apk', `inline; filename="quelvaro-1.5.apk"; filename*=UTF-8''quelvaro-1.5.apk`],
+  [
+    'a/Diagrama eléctrico "v2".pdf',
+    `inline; filename="Diagrama el_ctrico _v2_.pdf"; filename*=UTF-8''Diagrama%20el%C3%A9ctrico%20%22v2%22.pdf`,
+  ],
+])('a file stored at %s is saved under its own name', (path, header) => {
+  expect(contentDisposition(path)).toBe(header);
 });

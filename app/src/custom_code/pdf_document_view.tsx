@@ -6,6 +6,7 @@ import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import { debugLog } from '../ff/logger';
 import { loadPdfJs, loadPdfJsViewer } from '../ff/pdf/load_pdfjs';
 import type { PdfViewerController } from './pdf_viewer_controller';
+import './pdf_document_view.css';
 
 const PDF_FIRST_PAGE_MARK = 'pdf-first-page';
 
@@ -101,6 +102,7 @@ export function PdfDocumentView({ bytes, controller }: { bytes: Uint8Array; cont
         ref={containerRef}
         data-testid="pdf-document"
         data-matches={matches}
+        className="ff-pdf-document"
         style={{
           position: 'absolute',
           inset: 0,

@@ -45,7 +45,8 @@ export async function downloadPdfInMemory(
 ): Promise<Uint8Array> {
   let response: Response;
   try {
-    response = await fetch(resolvePdfAddress(url), { signal });
+    // Manuals are never stored on the device, the browser's HTTP cache included.
+    response = await fetch(resolvePdfAddress(url), { signal, cache: 'no-store' });
   } catch (e) {
     if (signal?.aborted) throw e;
     throw new PdfDownloadError('request', e);

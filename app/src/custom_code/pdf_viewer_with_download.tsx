@@ -17,7 +17,8 @@ const PDF_LAST_BYTE_MARK = 'pdf-last-byte';
 export interface PdfViewerWithDownloadProps {
   /** Requested width; the component always takes the full width offered. */
   width?: number;
-  height: number;
+  /** Units, or a CSS length ("100%") to fill the box it is given. */
+  height: number | string;
   url: string;
 }
 
@@ -88,7 +89,12 @@ export function PdfViewerWithDownload({ height, url }: PdfViewerWithDownloadProp
           label="Buscar en el PDF"
           value={searchController}
           onChange={(e) => setSearchController(e.target.value)}
-          sx={{ '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000', borderWidth: 1, borderRadius: '4px' } }}
+          sx={{
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000', borderWidth: 1, borderRadius: '4px' },
+            // Readable on the grey of the box (the theme's grey would be 1.6:1 there).
+            '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: '#424242' },
+            '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#000' },
+          }}
           slotProps={{
             htmlInput: { enterKeyHint: 'search' },
             input: {

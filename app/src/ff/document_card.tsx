@@ -10,12 +10,15 @@ import { override, useFFTheme } from './theme/ff_theme';
  */
 export function DocumentCard({
   title,
+  detail,
   sizeLine,
   thumbnail,
   thumbnailRadius,
   onOpen,
 }: {
   title: string;
+  /** A line under the title (the brand of a manual found by the search). */
+  detail?: string;
   sizeLine: string;
   thumbnail: ReactNode;
   thumbnailRadius: number;
@@ -58,6 +61,7 @@ export function DocumentCard({
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 0 }}>
         <span style={override(theme.bodyLarge, { fontWeight: 600, color: theme.colorTexto })}>{title}</span>
+        {detail !== undefined && detail !== '' && <span style={small}>{detail}</span>}
         <span style={small}>{sizeLine}</span>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <AccessTime sx={{ fontSize: 16, color: theme.colorTexto }} />

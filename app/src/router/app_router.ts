@@ -15,5 +15,7 @@ export interface AppRouter {
   errorPage: () => ReactNode;
   notifier: AppStateNotifier;
   navigator: Navigator;
+  /** A navigation that replaces the stack is walking the history back. */
+  resetting(): boolean;
   dispose(): void;
 }

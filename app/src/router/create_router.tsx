@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
-import { createBrowserRouter, createMemoryRouter } from 'react-router-dom';
+import { createBrowserRouter, createMemoryRouter, matchRoutes, type To } from 'react-router-dom';
 import { AppStateNotifier } from '../ff/nav/app_state_notifier';
-import type { FFRoute } from '../ff/nav/ff_route';
+import { toRoute, type FFRoute } from '../ff/nav/ff_route';
 import { installNavigator, type Navigator, type NavParams } from '../ff/nav/nav';
 import { NavStack, navStateOf, registerOverlay, type NavState } from '../ff/nav/nav_stack';
-import { pathOfRoute, type RouteName } from '../ff/nav/route_names';
+import { pathOfRoute, RouteNames, type RouteName } from '../ff/nav/route_names';
+import { returnsAfterSignIn } from '../ff/nav/sign_in_rules';
 import { createRouteTable, entryPage } from './route_table';
-import { PageStackView } from './page_stack_view';
+import { PAGE_ENTER_MS, PageStackView } from './page_stack_view';
 import { RouterErrorPage } from './router_error_page';
 import type { AppRouter } from './app_router';
 
@@ -35,19 +36,96 @@ export function createRouter(
     ? createMemoryRouter(tree, { initialEntries: options.initialEntries })
     : createBrowserRouter(tree);
   const stack = new NavStack(router.state.location);
+  const matcher = routes.map(toRoute);
+  const routeAt = (pathname: string) => {
+    const id = matchRoutes(matcher, pathname)?.[0]?.route.id;
+    return routes.find((r) => r.name === id);
+  };
+
+  // A navigation that replaces the whole stack walks the history back to the app's first entry
+  // and puts its page there, so that back cannot return to the pages it replaced. The entries
+  // walked over are not shown on the way.
+  let pendingReset: { to: To; extra?: Record<string, unknown> } | undefined;
   let lastKey = router.state.location.key;
-  const unsubscribe = router.subscribe((state) => {
+  const unsubscribeRouter = router.subscribe((state) => {
     if (state.location.key === lastKey) return;
     lastKey = state.location.key;
+    const reset = pendingReset;
+    if (reset && state.historyAction === 'POP') {
+      pendingReset = undefined;
+      const ffIdx = navStateOf(state.location).ffIdx ?? 0;
+      void router.navigate(reset.to, { replace: true, state: { ffIdx, reset: true, extra: reset.extra } });
+      return;
+    }
     stack.apply(state.historyAction, state.location);
+    enforceSignIn();
   });
 
+  function resetTo(to: To, extra?: Record<string, unknown>): void {
+    const back = stack.top.idx;
+    if (back > 0 && !pendingReset) {
+      pendingReset = { to, extra };
+      void router.navigate(-back);
+    } else if (pendingReset) pendingReset = { to, extra };
+    else void router.navigate(to, { replace: true, state: { ffIdx: 0, reset: true, extra } });
+  }
+
+  const locationOf = (name: RouteName, params: NavParams | undefined) => ({
+    pathname: pathOfRoute(name),
+    search: search(params),
+  });
   const go = (name: RouteName, params: NavParams | undefined, state: NavState, replace: boolean) =>
-    void router.navigate({ pathname: pathOfRoute(name), search: search(params) }, { replace, state });
+    void router.navigate(locationOf(name, params), { replace, state });
+  const toLogin = () => go(RouteNames.login, undefined, { ffIdx: stack.top.idx, reset: true }, true);
+
+  /**
+   * A signed-out user sees only the entry and the login page. A page past the entry flow that the
+   * app was opened at is where signing in leads (the redirect location); signed in, it is followed.
+   */
+  function enforceSignIn(): void {
+    if (notifier.loading || pendingReset) return;
+    const top = stack.top;
+    const route = routeAt(top.location.pathname);
+    if (notifier.loggedIn) {
+      if (notifier.shouldRedirect) followRedirect();
+      return;
+    }
+    if (!route?.requiresSignIn) return;
+    // Opened at launch (a deep link or a reload), not reached by going back after a sign-out.
+    if (!top.animate && stack.current.length === 1 && returnsAfterSignIn(route.name))
+      notifier.pendingRedirect ??= top.location.pathname + top.location.search;
+    toLogin();
+  }
+
+  function followRedirect(): void {
+    const target = notifier.pendingRedirect;
+    if (target === undefined) return;
+    notifier.clearRedirectLocation();
+    resetTo(target);
+  }
+
+  const unsubscribeUser = notifier.onUserUpdate((wasLoggedIn) => {
+    if (wasLoggedIn && !notifier.loggedIn) resetTo(locationOf(RouteNames.login, undefined));
+  });
+  const unsubscribeNotifier = notifier.subscribe(() => {
+    // Announced sign-ins follow a kept redirect; the end of loading checks the page shown.
+    if (!notifier.loggedIn || notifier.shouldRedirect) enforceSignIn();
+  });
+
+  // Two quick taps push once: a push of the location still entering is the same push.
+  let lastPush: { href: string; at: number } | undefined;
+  const pushOnce = (name: RouteName, params: NavParams | undefined, extra?: Record<string, unknown>) => {
+    const to = locationOf(name, params);
+    const href = to.pathname + to.search;
+    const now = performance.now();
+    if (lastPush?.href === href && now - lastPush.at < PAGE_ENTER_MS) return;
+    lastPush = { href, at: now };
+    go(name, params, { ffIdx: stack.nextIdx('PUSH'), extra }, false);
+  };
 
   const navigator: Navigator = {
-    pushNamed: (name, params, extra) => go(name, params, { ffIdx: stack.nextIdx('PUSH'), extra }, false),
-    goNamed: (name, params, extra) => go(name, params, { ffIdx: stack.top.idx, reset: true, extra }, true),
+    pushNamed: pushOnce,
+    goNamed: (name, params, extra) => resetTo(locationOf(name, params), extra),
     replaceNamed: (name, params, extra) => go(name, params, { ffIdx: stack.top.idx, extra }, true),
     pop: () => {
       if (stack.canPop) void router.navigate(-1);
@@ -62,8 +140,10 @@ export function createRouter(
       );
     },
     setRefusesPop: (key, refuses) => stack.setRefusesPop(key, refuses),
+    followRedirect,
   };
   installNavigator(navigator);
+  enforceSignIn();
 
   Object.assign(app, {
     router,
@@ -72,8 +152,11 @@ export function createRouter(
     errorPage: options.errorPage ?? (() => entryPage(notifier)),
     notifier,
     navigator,
+    resetting: () => pendingReset !== undefined,
     dispose() {
-      unsubscribe();
+      unsubscribeRouter();
+      unsubscribeUser();
+      unsubscribeNotifier();
       installNavigator(undefined);
       router.dispose();
     },

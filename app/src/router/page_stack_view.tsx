@@ -59,10 +59,12 @@ function RoutePage({ app, entry }: { app: AppRouter; entry: StackEntry }) {
   // show it. Before the sign-in state is known only the entry's choice is built, as signed out
   // (the state a start waits for longest); a signed-in state arriving rebuilds it.
   const entryChoice = !route || route.name === RouteNames.initialize;
+  // A page that needs a user is not built for a signed-out one; the router sends them to login.
+  const shown = user === undefined ? entryChoice : loggedIn || !route?.requiresSignIn;
   return (
     <>
       {loading && <LoadingIndicator fullScreen />}
-      {(user !== undefined || entryChoice) && <Activity mode={loading ? 'hidden' : 'visible'}>{page}</Activity>}
+      {shown && <Activity mode={loading ? 'hidden' : 'visible'}>{page}</Activity>}
     </>
   );
 }
@@ -92,8 +94,9 @@ function coveredIn(layers: readonly StackEntry[]): boolean[] {
   return layers.map((_, i) => layers.slice(i + 1).some((e) => !e.overlay));
 }
 
-/** How long a popped page takes to leave: the push's transition, run backwards. */
-export const PAGE_EXIT_MS = 300;
+/** How long a pushed page takes to come in; a popped one leaves by the same transition run backwards. */
+export const PAGE_ENTER_MS = 300;
+export const PAGE_EXIT_MS = PAGE_ENTER_MS;
 
 /**
  * The pages a pop has just removed, kept drawn on top while they leave. Only a pop (the stack
@@ -130,6 +133,13 @@ function PageLayer({
   below: boolean;
   exiting?: boolean;
 }) {
+  // A page coming in takes no taps, as on a phone: a quick second tap lands on the page below.
+  const [entering, setEntering] = useState(entry.animate && !entry.overlay);
+  useEffect(() => {
+    if (!entering) return;
+    const timer = setTimeout(() => setEntering(false), PAGE_ENTER_MS);
+    return () => clearTimeout(timer);
+  }, [entering]);
   let content: ReactNode;
   let className = 'ff-page';
   let style: CSSProperties | undefined;
@@ -143,6 +153,7 @@ function PageLayer({
   }
   if (covered) className += ' ff-page--covered';
   if (exiting) className += ' ff-page--exit';
+  else if (entering) className += ' ff-page--entering';
   const out = below || exiting;
   return (
     <PageKeyContext.Provider value={entry.key}>
@@ -170,30 +181,28 @@ export function PageStackView({ app }: { app: AppRouter }) {
   useEffect(() => {
     if (!loading) prefetchPages();
   }, [loading]);
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && app.stack.topRefusesPop);
+  const blocker = useBlocker(
+    ({ historyAction }) => historyAction === 'POP' && app.stack.topRefusesPop && !app.resetting(),
+  );
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);
   const coveredBelow = coveredIn(entries);
   const leaving = useLeavingPages(entries);
   const coveredLeaving = coveredIn(leaving);
+  // One list, so that a popped page keeps its instance (and its state, its download, its live
+  // queries) while it leaves, instead of being built again in a second one.
+  const layers = [
+    ...entries.map((e, i) => (
+      <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} below={i < entries.length - 1} />
+    )),
+    ...leaving.map((e, i) => (
+      <PageLayer key={e.key} app={app} entry={e} covered={coveredLeaving[i] ?? false} below={false} exiting />
+    )),
+  ];
   return (
     <>
-      {/* One list, so that a popped page keeps its instance while it leaves instead of being built again. */}
-      {[
-        ...entries.map((e, i) => (
-          <PageLayer
-            key={e.key}
-            app={app}
-            entry={e}
-            covered={coveredBelow[i] ?? false}
-            below={i < entries.length - 1}
-          />
-        )),
-        ...leaving.map((e, i) => (
-          <PageLayer key={e.key} app={app} entry={e} covered={coveredLeaving[i] ?? false} below={false} exiting />
-        )),
-      ]}
+      {layers}
       {loading && <FontWarmUp />}
     </>
   );

@@ -1,4 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
+import { storageLiveCache } from '../../src/cloud/local/live_cache';
 import { LiveConnection, type WebSocketLike } from '../../src/cloud/local/live_connection';
 
 // A socket that fails to connect, or opens and answers "ready"; only to time the reconnects.
@@ -49,4 +50,63 @@ test('reconnects on the fixed table of delays, and starts it over after a good c
   await vi.advanceTimersByTimeAsync(300);
   expect(attempts.slice(1)).toEqual([t + 250]);
   live.close();
+});
+
+test('without the server, a listener gets the result kept from the last run, and then only what changed', async () => {
+  vi.useFakeTimers({ now: 0 });
+  const kept = new Map<string, string>();
+  const storage = {
+    getItem: (k: string) => kept.get(k) ?? null,
+    setItem: (k: string, v: string) => void kept.set(k, v),
+    removeItem: (k: string) => void kept.delete(k),
+    get length() {
+      return kept.size;
+    },
+    key: (i: number) => [...kept.keys()][i] ?? null,
+  };
+  const cache = storageLiveCache(storage);
+  const target = { kind: 'doc', path: 'logos/kia' } as const;
+  const doc = { id: 'kia', path: 'logos/kia', version: 3, data: { MarcaVeiculo: { s: 'Kia' } } };
+  cache.save(target, [doc as never]);
+
+  const results: unknown[][] = [];
+  const live = new LiveConnection('ws://x', FlakySocket, () => null, () => {}, cache);
+  live.listen(target, { result: (docs) => results.push(docs), error: () => {} });
+  live.listen({ kind: 'doc', path: 'logos/none' }, { result: (docs) => results.push(docs), error: () => {} });
+  await vi.advanceTimersByTimeAsync(10);
+  expect(results).toEqual([[doc]]);
+
+  opens = 1;
+  await vi.advanceTimersByTimeAsync(5000);
+  const listens = FlakySocket.current!.sent.map((m) => JSON.parse(m)).filter((m) => m.type === 'listen');
+  expect(listens.map((m) => m.known)).toEqual([[['kia', 3]], undefined]);
+
+  // A new session forgets what the last user saw.
+  live.reauthenticate();
+  expect(cache.load(target)).toBeUndefined();
+  live.close();
+});
+
+test('the kept results stay within their budget, so the session beside them always fits', () => {
+  const kept = new Map<string, string>([['quelvaro.session', 'x']]);
+  const storage = {
+    getItem: (k: string) => kept.get(k) ?? null,
+    setItem: (k: string, v: string) => void kept.set(k, v),
+    removeItem: (k: string) => void kept.delete(k),
+    get length() {
+      return kept.size;
+    },
+    key: (i: number) => [...kept.keys()][i] ?? null,
+  };
+  const cache = storageLiveCache(storage);
+  const big = (n: number) => [{ id: 'a', path: 'c/a', version: 1, data: { t: { s: 'x'.repeat(n) } } } as never];
+  for (let i = 0; i < 8; i++) cache.save({ kind: 'doc', path: `c/${i}` }, big(150_000));
+  // A result too large for one entry is not kept at all.
+  cache.save({ kind: 'doc', path: 'c/huge' }, big(300_000));
+  const used = [...kept].filter(([k]) => k.startsWith('quelvaro.live.')).reduce((n, [k, v]) => n + k.length + v.length, 0);
+  expect(used).toBeLessThanOrEqual(1_000_000);
+  expect(cache.load({ kind: 'doc', path: 'c/0' })).toBeDefined();
+  expect(cache.load({ kind: 'doc', path: 'c/huge' })).toBeUndefined();
+  cache.clear();
+  expect([...kept.keys()]).toEqual(['quelvaro.session']);
 });

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { createUsersRecordData } from '../../src/backend/schema/users_record';
 import { defaultProfilePictureUrl } from '../../src/cloud/runtime_config';
 import { photoUrlToSave, profileUpdateFields } from '../../src/pages/editar_perfil/profile_save';
 
@@ -16,13 +17,17 @@ describe('picture kept by a save', () => {
   });
 });
 
-test('empty fields are written as empty texts and the profile is marked complete', () => {
-  expect(profileUpdateFields({ nombre: '', telefono: '', almacen: '' }, DEFAULT)).toEqual({
-    displayName: '',
-    phoneNumber: '',
-    photoUrl: DEFAULT,
+test.each([
+  ['empty fields are written as empty texts', { nombre: '', telefono: '', almacen: '' }],
+  ['texts are written as typed', { nombre: ' Ana  Torres ', telefono: '300 123', almacen: 'Taller ANA' }],
+])('%s, under the document keys, and the profile is marked complete', (_name, form) => {
+  // Exactly the keys the save writes to the user's document, nothing else.
+  expect(createUsersRecordData(profileUpdateFields(form, DEFAULT))).toStrictEqual({
+    display_name: form.nombre,
+    phone_number: form.telefono,
+    photo_url: DEFAULT,
     perfilcompleto: true,
-    nombreAlmacen: '',
+    nombreAlmacen: form.almacen,
   });
 });
 

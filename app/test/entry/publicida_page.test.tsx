@@ -31,7 +31,7 @@ afterEach(() => {
 
 async function openSplash() {
   app = createRouter(notifier, { initialEntries: ['/publicida'], routes, errorPage: () => <h1>error</h1> });
-  notifier.update({ loggedIn: false });
+  notifier.update({ loggedIn: true, uid: 'u1' });
   notifier.stopShowingSplashImage();
   render(<RouterProvider router={app.router} />);
   expect(await screen.findByTestId('publicida')).toBeTruthy();

@@ -35,8 +35,17 @@ describe('the home search on the real server', () => {
     const model = new ManualesCopyModel();
     model._init();
 
+    let busyRedraws = 0;
+    model.onSearchTextChanged('fre', () => busyRedraws++);
+    model.onSearchTextChanged('fren', () => busyRedraws++);
+    expect([model.searching, busyRedraws]).toEqual([true, 1]);
     expect(await searchWith(model, 'frenos')).toBe(1);
     expect(model.searchResults.map((m) => m.nombre)).toEqual(['Frenos ABS', 'Frenos de disco']);
+    expect([model.searching, model.searchedText, model.searchFailed]).toEqual([false, 'frenos', false]);
+
+    expect(await searchWith(model, 'zzzzqqq')).toBe(1);
+    expect([model.searchResults, model.searchedText, model.searchFailed]).toEqual([[], 'zzzzqqq', false]);
+    expect(await searchWith(model, 'frenos')).toBe(1);
 
     expect(await searchWith(model, '')).toBe(0);
     expect(model.searchResults.map((m) => m.nombre)).toEqual(['Frenos ABS', 'Frenos de disco']);
@@ -44,7 +53,7 @@ describe('the home search on the real server', () => {
     // Signed out, the content cannot be read.
     await client.signOut();
     expect(await searchWith(model, 'motor')).toBe(1);
-    expect(model.searchResults).toEqual([]);
+    expect([model.searchResults, model.searchedText, model.searchFailed]).toEqual([[], 'motor', true]);
     model.dispose();
     cancelDebounce(SEARCH_DEBOUNCE_KEY);
   });

@@ -35,8 +35,11 @@ describe('FFAppState', () => {
     expect(await load(entries, failing)).toEqual(expected);
   });
 
-  test('the constructor returns the single instance', () => {
-    expect(new FFAppState()).toBe(FFAppState.instance);
+  test('the constructor returns the single instance, also when it is the first to be called', () => {
+    FFAppState.clearForTests();
+    const first = new FFAppState();
+    expect(new FFAppState()).toBe(first);
+    expect(FFAppState.instance).toBe(first);
   });
 
   test('setters keep the value at once, write it without waiting, and survive a restart', async () => {

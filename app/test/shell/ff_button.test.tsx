@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { afterEach, describe, expect, test } from 'vitest';
 import { FFButton } from '../../src/ff/controls/ff_button';
 import { FFIconButton } from '../../src/ff/controls/ff_icon_button';
-import { fitFontSize } from '../../src/ff/controls/auto_size_text';
+import { availableWidth, fitFontSize } from '../../src/ff/controls/auto_size_text';
 import { usePressGuard } from '../../src/ff/controls/use_press_guard';
 import { FFTheme } from '../../src/ff/theme/ff_theme';
 
@@ -102,4 +102,16 @@ describe('fitFontSize', () => {
 test('a padding given as a number is in pixels', () => {
   render(<FFButton text="Guardar" onPressed={async () => {}} options={{ ...options, padding: 8 }} />);
   expect(getComputedStyle(screen.getByRole('button', { name: 'Guardar' })).padding).toBe('8px');
+});
+
+test("a label's room is the button's width less its padding and its icon", () => {
+  const button = document.createElement('button');
+  button.style.padding = '0 8px';
+  Object.defineProperty(button, 'clientWidth', { value: 120 });
+  const icon = document.createElement('span');
+  icon.style.marginRight = '8px';
+  icon.getBoundingClientRect = () => ({ width: 24 }) as DOMRect;
+  const label = document.createElement('span');
+  button.append(icon, label);
+  expect(availableWidth(label)).toBe(120 - 16 - 24 - 8);
 });

@@ -4,7 +4,7 @@ import { FFDropDown } from '../../src/ff/controls/ff_drop_down';
 import { FFRadioButton } from '../../src/ff/controls/ff_radio_button';
 import { FormFieldController } from '../../src/ff/controls/form_field_controller';
 import { FFExpandedImageView } from '../../src/ff/controls/ff_expanded_image_view';
-import { animationInfo, tiltTransform } from '../../src/ff/controls/animate_on_page_load';
+import { animationInfo, tiltMatrix, tiltTransform } from '../../src/ff/controls/animate_on_page_load';
 
 afterEach(cleanup);
 
@@ -65,6 +65,13 @@ describe('FFDropDown', () => {
     expect(changed).toHaveBeenCalledWith('Aceites');
     expect(screen.getByRole('combobox').textContent).toBe('Aceites');
   });
+
+  test('an item is inset by the left and the right part of the margin, each on its side', () => {
+    render(<FFDropDown controller={new FormFieldController<string>()} options={['A']} margin={[4, 16, 4, 6]} />);
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    const item = getComputedStyle(screen.getByRole('option', { name: 'A' }));
+    expect([item.paddingLeft, item.paddingRight, item.paddingTop]).toEqual(['6px', '16px', '0px']);
+  });
 });
 
 describe('FFExpandedImageView', () => {
@@ -121,7 +128,24 @@ describe('animations', () => {
     expect(build).toHaveBeenCalledOnce();
   });
 
-  test('the tilt turns about x then y, under a perspective of 0.001', () => {
-    expect(tiltTransform({ x: -0.349, y: 0 })).toBe('perspective(1000px) rotateX(-0.349rad) rotateY(0rad)');
+  // Where a corner of a 200 × 100 box lands on screen under the tilt, as the platform draws it.
+  const project = (m: number[], [x, y]: [number, number]) => {
+    const at = (row: number) => m[row]! * x + m[4 + row]! * y + m[12 + row]!;
+    const w = at(3);
+    return [at(0) / w, at(1) / w];
+  };
+
+  test.each([
+    // Turned about x by -0.349 (the login's entrance): the top edge starts away from the viewer,
+    // drawn narrower, and the bottom edge toward them, drawn wider.
+    [{ x: -0.349, y: 0 }, [-100, -50], [-100, -50 * Math.cos(0.349)].map((v) => v / (1 + 0.05 * Math.sin(0.349)))],
+    [{ x: -0.349, y: 0 }, [-100, 50], [-100, 50 * Math.cos(0.349)].map((v) => v / (1 - 0.05 * Math.sin(0.349)))],
+    // Turned about y by 0.5: the right edge comes toward the viewer.
+    [{ x: 0, y: 0.5 }, [100, 50], [100 * Math.cos(0.5), 50].map((v) => v / (1 - 0.1 * Math.sin(0.5)))],
+  ])('the tilt %o draws the corner %o at %o', (tilt, corner, expected) => {
+    const [x, y] = project(tiltMatrix(tilt), corner as [number, number]);
+    expect(x).toBeCloseTo(expected[0]!, 6);
+    expect(y).toBeCloseTo(expected[1]!, 6);
+    expect(tiltTransform(tilt)).toMatch(/^matrix3d\(/);
   });
 });

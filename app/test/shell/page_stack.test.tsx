@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { heroName, openExpandedImageView } from '../../src/ff/controls/ff_expanded_image_view';
@@ -10,7 +10,7 @@ import { routePaths } from '../../src/ff/nav/route_names';
 import { useRouteAware } from '../../src/ff/nav/route_observer';
 import { ParamType } from '../../src/ff/nav/serialization_util';
 import { createRouter, type AppRouter } from '../../src/router/create_router';
-import { PAGE_EXIT_MS } from '../../src/router/page_stack_view';
+import { PAGE_ENTER_MS, PAGE_EXIT_MS } from '../../src/router/page_stack_view';
 
 const events: string[] = [];
 
@@ -26,6 +26,10 @@ function Home() {
 }
 
 function Moto({ placa }: { placa?: string }) {
+  useEffect(() => {
+    events.push('moto mounted');
+    return () => void events.push('moto unmounted');
+  }, []);
   return <h1>moto {placa ?? 'absent'}</h1>;
 }
 
@@ -37,6 +41,7 @@ function Gate() {
 const notifier = AppStateNotifier.instance;
 const routes = [
   ffRoute('_initialize', '/', () => <h1>{notifier.loggedIn ? 'entry gate' : 'entry login'}</h1>),
+  ffRoute('login', routePaths.login, () => <h1>login</h1>),
   ffRoute('ManualesCopy', routePaths.ManualesCopy, () => <Home />),
   ffRoute('cambioAceiteMoto', routePaths.cambioAceiteMoto, (p) => (
     <Moto placa={p.getParam('placa', ParamType.String)} />
@@ -47,10 +52,13 @@ const routes = [
 
 let app: AppRouter;
 
-function start(path: string, { loading = false } = {}) {
+const signedIn = { loggedIn: true, uid: 'u1' };
+const signedOut = { loggedIn: false };
+
+function start(path: string, { loading = false, user = signedIn as typeof signedIn | typeof signedOut } = {}) {
   app = createRouter(notifier, { initialEntries: [path], routes, errorPage: () => <h1>error page</h1> });
   if (!loading) {
-    notifier.update({ loggedIn: false });
+    notifier.update(user);
     notifier.stopShowingSplashImage();
   }
   render(<RouterProvider router={app.router} />);
@@ -75,7 +83,7 @@ describe('page stack', () => {
     expect(screen.queryByRole('heading')).toBeNull();
     await go(() => notifier.stopShowingSplashImage());
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await go(() => notifier.update({ loggedIn: false }));
+    await go(() => notifier.update(signedIn));
     expect(heading()).toEqual(['moto X']);
   });
 
@@ -93,7 +101,7 @@ describe('page stack', () => {
     await go(() => navigation.pop());
     expect(heading()).toEqual(['home']);
     expect((screen.getByLabelText('search') as HTMLInputElement).value).toBe('frenos');
-    expect(events).toEqual(['home covered', 'home shown']);
+    expect(events.filter((e) => e.startsWith('home'))).toEqual(['home covered', 'home shown']);
   });
 
   test('a popped page leaves on top, out of reach, then goes; a replace drops its page at once', async () => {
@@ -104,6 +112,8 @@ describe('page stack', () => {
     expect(leaving.classList.contains('ff-page--exit')).toBe(true);
     expect(leaving.hasAttribute('inert')).toBe(true);
     expect(heading()).toEqual(['home']);
+    // It leaves as it was: built once, not again for its exit.
+    expect(events.filter((e) => e.startsWith('moto'))).toEqual(['moto mounted']);
     // Forward again while it leaves: the same page is back, once.
     await go(() => void app.router.navigate(1));
     expect(heading(true)).toEqual(['home', 'moto P']);
@@ -112,6 +122,7 @@ describe('page stack', () => {
     await go(() => navigation.pop());
     await act(() => new Promise((r) => setTimeout(r, PAGE_EXIT_MS + 50)));
     expect(heading(true)).toEqual(['home']);
+    expect(events.filter((e) => e.startsWith('moto')).at(-1)).toBe('moto unmounted');
   });
 
   test('a push without the parameter gives the page an absent value and no query part', async () => {
@@ -141,14 +152,71 @@ describe('page stack', () => {
     start('/curso');
     await go(() => navigation.safePop());
     expect(app.router.state.location.pathname).toBe('/');
-    expect(heading()).toEqual(['entry login']);
+    expect(heading()).toEqual(['entry gate']);
   });
 
   test('"/" switches to the gate on a notified change of user, without navigating', async () => {
-    start('/');
+    start('/', { user: signedOut });
     const key = app.router.state.location.key;
     await go(() => notifier.update({ loggedIn: true, uid: 'u1' }));
     expect(heading()).toEqual(['entry gate']);
+    expect(app.router.state.location.key).toBe(key);
+  });
+
+  test('signing out goes to login and walks the history back, so back cannot reach the pages left', async () => {
+    start('/manualesCopy');
+    await go(() => navigation.pushNamed('curso'));
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'Q' }));
+    // A page's own sign-out is not announced, and the page itself goes to login.
+    navigation.prepareAuthEvent();
+    await go(() => notifier.update(signedOut));
+    await go(() => navigation.goNamedAuth('login', true));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(heading()).toEqual(['login']);
+    expect(navigation.canPop()).toBe(false);
+    // What lies forward in the history shows the login page too, and is not kept for later.
+    await go(() => void app.router.navigate(1));
+    expect(heading()).toEqual(['login']);
+    expect(notifier.pendingRedirect).toBeUndefined();
+  });
+
+  test.each([
+    ['/cambioAceiteMoto?placa=K1', 'moto K1'],
+    ['/paginaValidacion', 'entry gate'],
+  ])('%s opened signed out shows login; signing in leads to %s', async (path, after) => {
+    start(path, { user: signedOut });
+    expect(heading()).toEqual(['login']);
+    expect(app.router.state.location.pathname).toBe('/login');
+    navigation.prepareAuthEvent();
+    await go(() => notifier.update(signedIn));
+    // What the login page does once signed in.
+    await go(() => navigation.goNamedAuth('_initialize', true));
+    expect(heading()).toEqual([after]);
+    expect(notifier.pendingRedirect).toBeUndefined();
+  });
+
+  test('a second tap on the same push while the page enters pushes nothing; another page or later does', async () => {
+    start('/manualesCopy');
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'A' }));
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'A' }));
+    expect(app.stack.current).toHaveLength(2);
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'B' }));
+    expect(app.stack.current).toHaveLength(3);
+    await act(() => new Promise((r) => setTimeout(r, PAGE_ENTER_MS + 20)));
+    await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'B' }));
+    expect(app.stack.current).toHaveLength(4);
+  });
+
+  test("replacing the stack also replaces the history: back from the gate's home is not home again", async () => {
+    start('/manualesCopy');
+    await go(() => navigation.pushNamed('curso'));
+    await go(() => navigation.goNamed('pagina_Validacion'));
+    expect(heading(true)).toEqual(['gate']);
+    await go(() => navigation.goNamed('ManualesCopy'));
+    expect(heading(true)).toEqual(['home']);
+    const key = app.router.state.location.key;
+    // Nothing lies behind: back stays on the same entry.
+    await go(() => void app.router.navigate(-1));
     expect(app.router.state.location.key).toBe(key);
   });
 

@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { dateTimeFormat } from '../../src/ff/util/date_time_format';
 import { launchURL } from '../../src/ff/util/launch_url';
@@ -7,6 +7,7 @@ import { divide, enumerate } from '../../src/ff/util/list_extensions';
 import { text } from '../../src/ff/util/controller_text';
 import { applyAlpha } from '../../src/ff/util/color_opacity';
 import { FFLocalizations, FFLocalizationsDelegate } from '../../src/ff/internationalization';
+import { FocusReleaser } from '../../src/ff/util/focus_releaser';
 
 afterEach(() => {
   cleanup();
@@ -142,5 +143,29 @@ describe('FFLocalizations', () => {
     expect(FFLocalizations.languages()).toEqual(['es']);
     expect(FFLocalizationsDelegate.load('es').languageCode).toBe('es');
     expect(FFLocalizationsDelegate.shouldReload()).toBe(false);
+  });
+});
+
+describe('FocusReleaser', () => {
+  test.each([
+    ['a tap outside the field releases the focus', [0, 0], false, false],
+    ['a touch that moves on (a scroll or a drag) keeps it', [0, 40], false, true],
+    ['a touch the browser cancels for a scroll keeps it', [0, 0], true, true],
+  ])('%s', (_name, [dx, dy], cancelled, keeps) => {
+    render(
+      <FocusReleaser>
+        <input aria-label="campo" />
+        <p>fuera</p>
+      </FocusReleaser>,
+    );
+    const field = screen.getByLabelText('campo');
+    field.focus();
+    const outside = screen.getByText('fuera');
+    fireEvent.pointerDown(outside, { pointerId: 1, clientX: 100, clientY: 100 });
+    expect(document.activeElement).toBe(field);
+    if (cancelled) fireEvent.pointerCancel(outside, { pointerId: 1 });
+    fireEvent.pointerUp(outside, { pointerId: 1, clientX: 100 + dx!, clientY: 100 + dy! });
+    expect(document.activeElement === field).toBe(keeps);
+    cleanup();
   });
 });

@@ -18,6 +18,17 @@ function mediaType(request: FastifyRequest): string {
 }
 
 /** Sends a stored file with its own content type, honouring Range and conditional requests. */
+/**
+ * The file's own name (the last part of its stored path) for a browser that saves it, rather than
+ * the whole encoded path of the address ("demo%2Fdescargas%2Fquelvaro-1.5.apk").
+ */
+export function contentDisposition(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `inline; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
 export async function serveFile(request: FastifyRequest, reply: FastifyReply, files: FileStore, file: StoredFile) {
   const result = await send(request.raw, `/${file.blob}`, {
     root: files.blobDir,
@@ -36,6 +47,7 @@ export async function serveFile(request: FastifyRequest, reply: FastifyReply, fi
     .headers(result.headers)
     .header('content-type', file.contentType)
     .header('x-content-type-options', 'nosniff')
+    .header('content-disposition', contentDisposition(file.path))
     .header('cache-control', 'private, max-age=3600')
     .send(result.stream);
 }

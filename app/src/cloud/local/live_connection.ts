@@ -4,6 +4,7 @@
 import { CloudError } from '@quelvaro/wire/errors';
 import type { ClientMessage, ListenTarget, ServerMessage, WireChange } from '@quelvaro/wire/protocol';
 import type { WireDocument } from '@quelvaro/wire/query';
+import type { LiveCache } from './live_cache';
 import { applyChanges, diffDocs } from './snapshots';
 
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000] as const;
@@ -49,6 +50,7 @@ export class LiveConnection {
     private readonly WebSocketImpl: WebSocketFactory,
     private readonly token: () => string | null,
     private readonly onAuthRejected: (error: CloudError) => void,
+    private readonly cache?: LiveCache,
   ) {}
 
   listen(target: ListenTarget, handlers: LiveHandlers): () => void {
@@ -75,6 +77,7 @@ export class LiveConnection {
 
   /** The session changed: authenticate again on a new socket, keeping every listener. */
   reauthenticate(): void {
+    this.cache?.clear();
     if (this.state === 'IDLE') return;
     this.dropSocket();
     this.attempt = 0;
@@ -108,6 +111,7 @@ export class LiveConnection {
       this.shutDown();
       return;
     }
+    this.deliverCached();
     this.state = 'WAITING';
     const delay = RECONNECT_DELAYS_MS[Math.min(this.attempt, RECONNECT_DELAYS_MS.length - 1)]!;
     this.attempt++;
@@ -136,6 +140,24 @@ export class LiveConnection {
       } catch {
         // Closing a socket that never opened may throw; it is gone either way.
       }
+    }
+  }
+
+  /**
+   * The server cannot be reached: a listener still waiting for its first result gets the one kept
+   * on the device. It then counts as held, so the server sends only what changed since.
+   */
+  private deliverCached(): void {
+    if (!this.cache) return;
+    for (const l of this.listeners.values()) {
+      if (l.docs !== undefined || l.baseline !== undefined) continue;
+      const docs = this.cache.load(l.target);
+      if (!docs) continue;
+      l.docs = docs;
+      l.handlers.result(
+        docs,
+        docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })),
+      );
     }
   }
 
@@ -186,6 +208,7 @@ export class LiveConnection {
             ? diffDocs(before, docs)
             : message.changes;
         l.docs = docs;
+        this.cache?.save(l.target, docs);
         if (first || changes.length > 0) l.handlers.result(docs, changes);
         return;
       }

@@ -21,6 +21,7 @@ import {
   type User,
 } from '../types';
 import { HttpClient, type FetchLike } from './http_client';
+import { storageLiveCache, type LiveCache } from './live_cache';
 import { LiveConnection, type WebSocketFactory } from './live_connection';
 import { SessionStore, type Session, type SessionStorage } from './session';
 import { documentSnapshot, queryDocumentSnapshot, querySnapshot } from './snapshots';
@@ -32,6 +33,8 @@ export interface LocalAdapterOptions {
   WebSocket?: WebSocketFactory;
   /** Where the session is kept across reloads; the browser's localStorage by default. */
   storage?: SessionStorage;
+  /** The last result of each live query, for a start without network; the browser's localStorage by default. */
+  liveCache?: LiveCache;
 }
 
 export interface LocalAdapter extends CloudAdapter {
@@ -74,7 +77,8 @@ export function createLocalAdapter(options: LocalAdapterOptions): LocalAdapter {
   const wsUrl = new URL(ROUTES.live, options.baseUrl);
   wsUrl.protocol = wsUrl.protocol === 'https:' ? 'wss:' : 'ws:';
   const WebSocketImpl = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketFactory);
-  const live = new LiveConnection(wsUrl.href, WebSocketImpl, () => session?.token ?? null, expire);
+  const liveCache = options.liveCache ?? (options.storage ? undefined : storageLiveCache(globalThis.localStorage));
+  const live = new LiveConnection(wsUrl.href, WebSocketImpl, () => session?.token ?? null, expire, liveCache);
 
   // A kept session is checked once before the first sign-in state is delivered; when the
   // server cannot be reached it stays, as Firebase keeps its user offline.

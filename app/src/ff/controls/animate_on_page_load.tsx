@@ -64,9 +64,24 @@ export function animationInfo(effectsBuilder: () => AnimationEffect[]): Animatio
   };
 }
 
-/** The tilt transform: perspective 0.001 (1000 px), then the turn about x, then about y. */
+/** The tilt's perspective entry (row 4, column 3). CSS's perspective(1000px) would be -0.001. */
+const TILT_PERSPECTIVE = 0.001;
+
+/**
+ * The tilt as a 4 × 4 matrix in column-major order (as `matrix3d` takes it): the perspective
+ * entry, then the turn about x, then about y.
+ */
+export function tiltMatrix(p: Point): number[] {
+  const [cx, sx, cy, sy] = [Math.cos(p.x), Math.sin(p.x), Math.cos(p.y), Math.sin(p.y)];
+  // Rx · Ry, columns: x, y, z, w.
+  const r = [cy, sx * sy, -cx * sy, 0, 0, cx, sx, 0, sy, -sx * cy, cx * cy, 0, 0, 0, 0, 1];
+  // The perspective row adds TILT_PERSPECTIVE × z to w.
+  for (let col = 0; col < 4; col++) r[col * 4 + 3] = r[col * 4 + 3]! + TILT_PERSPECTIVE * r[col * 4 + 2]!;
+  return r;
+}
+
 export function tiltTransform(p: Point): string {
-  return `perspective(1000px) rotateX(${p.x}rad) rotateY(${p.y}rad)`;
+  return `matrix3d(${tiltMatrix(p).join(', ')})`;
 }
 
 function keyframesOf(effect: AnimationEffect): Keyframe[] {

@@ -7,6 +7,22 @@ export function fitFontSize(widthAt: (size: number) => number, available: number
   return min;
 }
 
+/** The width `el` may take in its parent: the parent's content box less what its other children take. */
+export function availableWidth(el: HTMLElement): number {
+  const parent = el.parentElement;
+  if (!parent) return el.clientWidth;
+  const px = (v: string) => parseFloat(v) || 0;
+  const box = getComputedStyle(parent);
+  let width = parent.clientWidth - px(box.paddingLeft) - px(box.paddingRight);
+  for (const other of parent.children) {
+    if (other === el) continue;
+    const s = getComputedStyle(other);
+    if (s.position === 'absolute' || s.position === 'fixed') continue;
+    width -= other.getBoundingClientRect().width + px(s.marginLeft) + px(s.marginRight);
+  }
+  return Math.max(0, width);
+}
+
 let canvas: HTMLCanvasElement | undefined;
 
 function textWidth(text: string, style: CSSProperties, size: number): number | undefined {
@@ -34,7 +50,7 @@ export function AutoSizeText({
     const el = ref.current;
     if (!el) return;
     const fit = () => {
-      const available = el.parentElement?.clientWidth ?? el.clientWidth;
+      const available = availableWidth(el);
       if (!available || textWidth(text, style, base) === undefined) return setSize(base);
       setSize(fitFontSize((s) => textWidth(text, style, s)!, available, base, minFontSize));
     };

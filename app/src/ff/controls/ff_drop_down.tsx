@@ -70,7 +70,7 @@ export function FFDropDown<T>(props: FFDropDownProps<T>) {
       }}
     >
       {labels.map((label, i) => (
-        <MenuItem key={i} value={String(i)} sx={{ minHeight: 48, py: 0, px: `${margin[1]}px` }}>
+        <MenuItem key={i} value={String(i)} sx={{ minHeight: 48, py: 0, pl: `${margin[3]}px`, pr: `${margin[1]}px` }}>
           <span style={style}>{label}</span>
         </MenuItem>
       ))}

@@ -24,6 +24,7 @@ export class AppStateNotifier<U extends AuthUserValue = AuthUserValue> {
   notifyOnUserChange = true;
 
   private readonly listeners = new Set<Listener>();
+  private readonly userListeners = new Set<(wasLoggedIn: boolean) => void>();
   private version = 0;
 
   get loggedIn(): boolean {
@@ -41,10 +42,18 @@ export class AppStateNotifier<U extends AuthUserValue = AuthUserValue> {
 
   update(newUser: U): void {
     const changed = !this.user?.uid || !newUser.uid || this.user.uid !== newUser.uid;
+    const wasLoggedIn = this.loggedIn;
     this.firstUser ??= newUser;
     this.user = newUser;
     if (this.notifyOnUserChange && changed) this.notifyListeners();
     this.notifyOnUserChange = true;
+    [...this.userListeners].forEach((l) => l(wasLoggedIn));
+  }
+
+  /** Told of every user value, announced or not (a page's own sign-out is not announced). */
+  onUserUpdate(listener: (wasLoggedIn: boolean) => void): () => void {
+    this.userListeners.add(listener);
+    return () => this.userListeners.delete(listener);
   }
 
   stopShowingSplashImage(): void {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { RouteObject } from 'react-router-dom';
 import type { FFParameters, ParamLoader } from './ff_parameters';
 import type { RouteName } from './route_names';
+import { routeRequiresSignIn } from './sign_in_rules';
 
 /** One entry of the route table. */
 export interface FFRoute {
@@ -19,7 +20,7 @@ export function ffRoute(
   builder: FFRoute['builder'],
   pendingParams: Record<string, ParamLoader> = {},
 ): FFRoute {
-  return { name, path, requiresSignIn: false, pendingParams, builder, routes: [] };
+  return { name, path, requiresSignIn: routeRequiresSignIn(name), pendingParams, builder, routes: [] };
 }
 
 /** The router's own form of an entry, used to match locations; the page stack builds the page. */

@@ -19,11 +19,13 @@ export interface Navigator {
   pushOverlay(node: ReactNode, options?: { fadeMs?: number }): void;
   /** Marks a page as refusing the back action (the gate); the browser's back is refused too. */
   setRefusesPop(pageKey: string, refuses: boolean): void;
+  /** Replace-navigates to the location kept for after signing in, and forgets it. */
+  followRedirect(): void;
 }
 
-export interface Navigation extends Omit<Navigator, 'setRefusesPop'> {
+export interface Navigation extends Omit<Navigator, 'setRefusesPop' | 'followRedirect'> {
   safePop(): void;
-  /** Replace-navigates only while the calling page is mounted and no redirect is pending. */
+  /** Replace-navigates while the calling page is mounted; a kept redirect location goes first. */
   goNamedAuth(name: RouteName, mounted: boolean | (() => boolean)): void;
   prepareAuthEvent(): void;
   clearRedirectLocation(): void;
@@ -60,8 +62,9 @@ export const navigation: Navigation = {
   },
   goNamedAuth(name, mounted) {
     const isMounted = typeof mounted === 'function' ? mounted() : mounted;
-    if (!isMounted || AppStateNotifier.instance.pendingRedirect !== undefined) return;
-    navigator().goNamed(name, {});
+    if (!isMounted) return;
+    if (AppStateNotifier.instance.pendingRedirect !== undefined) navigator().followRedirect();
+    else navigator().goNamed(name, {});
   },
   prepareAuthEvent() {
     AppStateNotifier.instance.notifyOnUserChange = false;

@@ -80,7 +80,9 @@ export class NavStack {
     const before = this.entries.map((e) => e.key);
     const state = navStateOf(location);
     if (action === 'PUSH' || action === 'REPLACE') {
-      const entry = this.entryFor(location, this.nextIdx(action), true);
+      // A reset lands where the history was walked back to, which it tells.
+      const idx = state.reset && state.ffIdx !== undefined ? state.ffIdx : this.nextIdx(action);
+      const entry = this.entryFor(location, idx, true);
       if (state.reset) this.entries = [entry];
       else if (action === 'PUSH') this.entries = [...this.entries, entry];
       else this.entries = [...this.entries.slice(0, -1), entry];

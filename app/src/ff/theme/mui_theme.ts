@@ -16,6 +16,13 @@ export function createMuiTheme(theme: FFTheme = FFTheme.of()): Theme {
         background: { default: theme.primaryBackground, paper: '#ffffff' },
       },
       typography: { fontFamily: `${FONT_INTER}, Roboto, sans-serif` },
+      // The palette's primary grey is too light for text on white (2.4:1): text buttons, such as a
+      // dialog's "Ok", take the primary text colour.
+      components: {
+        MuiButton: { styleOverrides: { textPrimary: { color: theme.primaryText } } },
+        // The same for the label of a focused field.
+        MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: theme.primaryText } } } },
+      },
     },
     esES,
   );

@@ -66,12 +66,28 @@ function LoginField({
 }: FieldProps) {
   const theme = FFTheme.of();
   const textColor = dark ? theme.colorTexto : theme.primaryText;
-  // On the white field the label must stay readable both inside the field and over the black page.
-  const labelStyle = override(theme.labelMedium, {
-    fontSize: 14,
-    fontWeight: 500,
-    color: dark ? theme.colorTexto : theme.secondaryText,
-  });
+  // On the white field the label must stay readable both inside the field and over the black page:
+  // once raised onto the field's top edge it sits on a patch of the page's colour.
+  const { color: _labelMediumColor, ...labelStyle } = override(theme.labelMedium, { fontSize: 14, fontWeight: 500 });
+  const labelColor = dark ? theme.colorTexto : theme.secondaryText;
+  const labelSx = {
+    // The label's text as written, its double blanks included.
+    whiteSpace: 'pre',
+    color: labelColor,
+    '&.Mui-focused, &.Mui-error': { color: labelColor },
+    ...(dark
+      ? {}
+      : {
+          '&.MuiInputLabel-shrink': {
+            color: theme.colorTexto,
+            backgroundColor: theme.fondoPrimario,
+            // Wide enough to cover the notch left in the field's edge (the label is drawn at 3/4).
+            px: '10px',
+            ml: '-10px',
+            borderRadius: '6px',
+          },
+        }),
+  };
   const outline = { borderRadius: '40px', borderWidth: 2 };
   // Focus is asked for once the field is on screen: the page may have been built out of sight.
   useEffect(() => {
@@ -93,7 +109,7 @@ function LoginField({
       }}
       fullWidth
       slotProps={{
-        inputLabel: { style: labelStyle },
+        inputLabel: { style: labelStyle, sx: labelSx },
         input: {
           style: { color: textColor, borderRadius: 40, backgroundColor: dark ? theme.fondoBotones : '#FFFFFF' },
           endAdornment:
@@ -115,6 +131,13 @@ function LoginField({
       sx={{
         '& .MuiOutlinedInput-root': { borderRadius: outline.borderRadius },
         '& .MuiOutlinedInput-notchedOutline': { borderWidth: outline.borderWidth, borderColor: textColor },
+        // The notch left for the raised label is measured in the label's own font.
+        '& .MuiOutlinedInput-notchedOutline legend': {
+          whiteSpace: 'pre',
+          fontFamily: labelStyle.fontFamily,
+          fontWeight: labelStyle.fontWeight,
+          fontSize: `${(labelStyle.fontSize as number) * 0.75}px`,
+        },
         '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: textColor },
         '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
           borderWidth: outline.borderWidth,

@@ -2,6 +2,7 @@ import { useMemo, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
@@ -29,7 +30,7 @@ import { RouteNames } from '../../ff/nav/route_names';
 import { argb, override, useFFTheme, type FFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { FadeInImage } from '../../ff/fade_in_image';
-import { ManualesCopyModel } from './manuales_copy_model';
+import { ManualesCopyModel, SEARCH_FAILED_TEXT } from './manuales_copy_model';
 
 const GREY = argb(0xffa7a8aa);
 const SWIPE_PX = 60;
@@ -202,6 +203,7 @@ export function ManualesCopyPage() {
                   }}
                 />
               </Box>
+              <SearchStatus theme={theme} model={model} />
               <Box
                 component="ul"
                 sx={{
@@ -218,6 +220,7 @@ export function ManualesCopyPage() {
                   <li key={m.reference.path}>
                     <DocumentCard
                       title={m.nombre}
+                      detail={m.marca}
                       sizeLine={`${m.sizeMB} Mb`}
                       thumbnail={<PictureAsPdf sx={{ fontSize: 32, color: argb(0xffd1d1d1) }} />}
                       thumbnailRadius={8}
@@ -231,6 +234,36 @@ export function ManualesCopyPage() {
         </Box>
       </Box>
     </FocusReleaser>
+  );
+}
+
+/** A thin bar while the search waits and reads; a line when it found nothing or could not read. */
+function SearchStatus({ theme, model }: { theme: FFTheme; model: ManualesCopyModel }) {
+  const line =
+    model.searching || model.searchedText === undefined || model.searchResults.length > 0
+      ? undefined
+      : model.searchFailed
+        ? SEARCH_FAILED_TEXT
+        : `Sin resultados para “${model.searchedText}”`;
+  return (
+    <>
+      <Box sx={{ height: 3, mt: '8px' }}>
+        {model.searching && (
+          <LinearProgress
+            aria-label="Buscando"
+            sx={{
+              height: 3,
+              borderRadius: 2,
+              backgroundColor: theme.botonSelecionado,
+              '& .MuiLinearProgress-bar': { backgroundColor: theme.colorTexto },
+            }}
+          />
+        )}
+      </Box>
+      <Box role="status" sx={{ mt: line ? '12px' : 0 }} style={override(theme.bodyMedium, { color: theme.colorTexto })}>
+        {line}
+      </Box>
+    </>
   );
 }
 

@@ -23,8 +23,10 @@ export function PdfviewerPage({ url, nombrepdf }: { url?: string; nombrepdf?: st
 
   return (
     <FocusReleaser>
-      <Box sx={{ minHeight: '100dvh', backgroundColor: argb(0xfff5f5f5) }}>
-        <AppBar position="sticky" elevation={2} sx={{ backgroundColor: argb(0xffa7a8aa) }}>
+      {/* As high as the screen, the viewer taking what the app bar leaves: the page itself never
+          scrolls, so the search field stays in sight whatever the viewer scrolls to. */}
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: argb(0xfff5f5f5) }}>
+        <AppBar position="static" elevation={2} sx={{ backgroundColor: argb(0xffa7a8aa) }}>
           <Toolbar disableGutters sx={{ gap: 1, px: 1 }}>
             <FFIconButton
               ariaLabel="Atrás"
@@ -54,8 +56,8 @@ export function PdfviewerPage({ url, nombrepdf }: { url?: string; nombrepdf?: st
             />
           </Toolbar>
         </AppBar>
-        <Box component="main" sx={{ width: '100%', backgroundColor: argb(0xffe0e0e0) }}>
-          <PdfViewerWithDownload url={url ?? ''} height={window.innerHeight} />
+        <Box component="main" sx={{ width: '100%', flex: 1, minHeight: 0, backgroundColor: argb(0xffe0e0e0) }}>
+          <PdfViewerWithDownload url={url ?? ''} height="100%" />
         </Box>
       </Box>
     </FocusReleaser>

@@ -66,7 +66,8 @@ export function TerminosycondicionesPage() {
 
   return (
     <FocusReleaser>
-      <Box sx={{ minHeight: '100dvh', backgroundColor: '#E0E0E0', display: 'flex', flexDirection: 'column' }}>
+      {/* As high as the screen: the document's box takes what the rest leaves and scrolls inside. */}
+      <Box sx={{ height: '100dvh', backgroundColor: '#E0E0E0', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" elevation={0} sx={{ backgroundColor: '#E0E0E0' }}>
           <Toolbar sx={{ justifyContent: 'center' }}>
             <Box component="h1" sx={{ m: 0, textAlign: 'center' }} style={theme.titleLarge}>
@@ -75,8 +76,18 @@ export function TerminosycondicionesPage() {
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, px: 3, pb: 3, minHeight: 0 }}>
-          <Box sx={{ flex: 1, width: '100%', borderRadius: 2, backgroundColor: '#F5F5F5', overflow: 'hidden' }}>
-            <FFPdfViewer networkPath={termsUrl} height={300} horizontalScroll={false} />
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              width: '100%',
+              borderRadius: 2,
+              backgroundColor: '#F5F5F5',
+              overflow: 'hidden',
+            }}
+          >
+            {/* Each page fitted to the box's width, so that its text can be read. */}
+            <FFPdfViewer networkPath={termsUrl} height="100%" horizontalScroll={false} />
           </Box>
           <Box>
             <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

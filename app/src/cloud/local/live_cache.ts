@@ -1,0 +1,58 @@
+import type { ListenTarget } from '@quelvaro/wire/protocol';
+import type { WireDocument } from '@quelvaro/wire/query';
+import type { SessionStorage } from './session';
+
+/** The last result of each live query, kept on the device so that a start without network shows it. */
+export interface LiveCache {
+  load(target: ListenTarget): WireDocument[] | undefined;
+  save(target: ListenTarget, docs: WireDocument[]): void;
+  /** Forgets everything; the signed-in user changed. */
+  clear(): void;
+}
+
+const PREFIX = 'quelvaro.live.';
+// Large results (a long chat) are not worth the storage; they wait for the network. The whole
+// cache stays well inside the browser's quota, which the session shares.
+const MAX_ENTRY_CHARS = 200_000;
+const MAX_TOTAL_CHARS = 1_000_000;
+
+export function storageLiveCache(
+  storage: SessionStorage & { readonly length: number; key(i: number): string | null },
+): LiveCache {
+  const keyOf = (target: ListenTarget) => PREFIX + JSON.stringify(target);
+  const keys = () => {
+    const out: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const k = storage.key(i);
+      if (k?.startsWith(PREFIX)) out.push(k);
+    }
+    return out;
+  };
+  const usedBesides = (key: string) =>
+    keys().reduce((n, k) => (k === key ? n : n + k.length + (storage.getItem(k)?.length ?? 0)), 0);
+  return {
+    load(target) {
+      try {
+        const raw = storage.getItem(keyOf(target));
+        return raw ? (JSON.parse(raw) as WireDocument[]) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    save(target, docs) {
+      const key = keyOf(target);
+      try {
+        const raw = JSON.stringify(docs);
+        if (raw.length > MAX_ENTRY_CHARS || usedBesides(key) + key.length + raw.length > MAX_TOTAL_CHARS)
+          storage.removeItem(key);
+        else storage.setItem(key, raw);
+      } catch {
+        // A full storage only loses the offline copy.
+        storage.removeItem(key);
+      }
+    },
+    clear() {
+      keys().forEach((k) => storage.removeItem(k));
+    },
+  };
+}
