@@ -50,9 +50,12 @@ describe('the sample gallery search on the real server', () => {
       const gallery = new GaleriaElectricanewModel();
       gallery._init();
       const runs: string[] = [];
-      home.onSearchTextChanged('frenos', () => runs.push('home'));
+      // The home page redraws at once to show that it waits; its search itself must not run.
+      const homeSearch = vi.spyOn(home, 'search');
+      home.onSearchTextChanged('frenos', () => {});
       gallery.onTextChanged('luces', () => runs.push('gallery'));
       vi.advanceTimersByTime(2000);
+      expect(homeSearch).not.toHaveBeenCalled();
       expect(runs).toEqual(['gallery']);
       gallery.onTextChanged('bomba', () => runs.push('gallery again'));
       vi.advanceTimersByTime(1999);
