@@ -16,6 +16,19 @@ const PREFIX = 'quelvaro.live.';
 const MAX_ENTRY_CHARS = 200_000;
 const MAX_TOTAL_CHARS = 1_000_000;
 
+/** The documents as JSON, or undefined once they pass `max` characters: a long list costs only its first part. */
+function encodeWithin(docs: WireDocument[], max: number): string | undefined {
+  const parts: string[] = [];
+  let length = 2;
+  for (const doc of docs) {
+    const part = JSON.stringify(doc);
+    length += part.length + 1;
+    if (length > max) return undefined;
+    parts.push(part);
+  }
+  return `[${parts.join(',')}]`;
+}
+
 export function storageLiveCache(
   storage: SessionStorage & { readonly length: number; key(i: number): string | null },
 ): LiveCache {
@@ -42,9 +55,8 @@ export function storageLiveCache(
     save(target, docs) {
       const key = keyOf(target);
       try {
-        const raw = JSON.stringify(docs);
-        if (raw.length > MAX_ENTRY_CHARS || usedBesides(key) + key.length + raw.length > MAX_TOTAL_CHARS)
-          storage.removeItem(key);
+        const raw = encodeWithin(docs, MAX_ENTRY_CHARS);
+        if (raw === undefined || usedBesides(key) + key.length + raw.length > MAX_TOTAL_CHARS) storage.removeItem(key);
         else storage.setItem(key, raw);
       } catch {
         // A full storage only loses the offline copy.
