@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+const FIREBASE_SUITES = ['app/test/data/cloud_contract.test.ts', 'app/test/firebase/**/*.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -10,8 +12,21 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['app/**/*.test.{ts,tsx}'],
+          exclude: ['**/node_modules/**', ...FIREBASE_SUITES],
           environment: 'jsdom',
           testTimeout: 30000,
+        },
+      },
+      {
+        // The suites that need the Firebase emulators, started once for them all.
+        extends: './app/vite.config.ts',
+        test: {
+          name: 'firebase',
+          include: FIREBASE_SUITES,
+          environment: 'node',
+          globalSetup: ['app/test/firebase/emulators_setup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
     ],
