@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The port's contract on every backend: the local server in-process, and Firebase on Google's
 // Firestore emulator and the Auth emulator (started once for the run by emulators_setup.ts).
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { CloudAdapter } from '../../src/cloud/adapter';
 import { createFirebaseAdapter, type FirebaseAdapter } from '../../src/cloud/firebase/firebase_adapter';
 import { collection, orderBy, query, where } from '../../src/cloud/firestore';
-import { CloudError, type DocumentData, type Queryable, type QuerySnapshot } from '../../src/cloud/types';
+import { CloudError, type DocumentData, type Queryable } from '../../src/cloud/types';
 import { memoryStorage } from '../../src/cloud/local/session';
 import { cloudContract, record, type ContractBackend } from './cloud_contract';
 import { newEmail, startStack, until, type Stack } from './stack';
@@ -18,6 +19,8 @@ async function localBackend(): Promise<ContractBackend> {
 let apps = 0;
 async function firebaseBackend(): Promise<ContractBackend> {
   const { projectId, firestore, auth } = inject('firebaseEmulators');
+  // The refusals the suite provokes on purpose would otherwise each print a warning.
+  setLogLevel('silent');
   const clients: FirebaseAdapter[] = [];
   return {
     client() {

@@ -47,6 +47,8 @@ export interface ContractBackend {
   client(): CloudAdapter;
   /** Why uploads cannot be tried here, when they cannot; the storage case then shows as skipped. */
   noStorage?: string;
+  /** An existing account to work as, where new ones should not be made (a real project). */
+  account?: { email: string; password: string };
   stop(): Promise<void>;
 }
 
@@ -63,9 +65,9 @@ export function cloudContract(name: string, makeAdapter: () => Promise<ContractB
     backend = await makeAdapter();
     a = backend.client();
     b = backend.client();
-    const email = newEmail();
-    uid = (await a.createUser(email, 'secreto1')).user.uid;
-    await b.signIn(email, 'secreto1');
+    const { email, password } = backend.account ?? { email: newEmail(), password: 'secreto1' };
+    uid = (await (backend.account ? a.signIn(email, password) : a.createUser(email, password))).user.uid;
+    await b.signIn(email, password);
   });
   afterAll(() => backend?.stop());
   // Each test works on its own plate, so that the collection's other documents never show.
@@ -207,7 +209,8 @@ export function cloudContract(name: string, makeAdapter: () => Promise<ContractB
     ).rejects.toMatchObject({ code: 'storage/unauthorized' });
   });
 
-  test('accounts: the state stream, the token and the errors every page shows', async () => {
+  test('accounts: the state stream, the token and the errors every page shows', async ({ skip }) => {
+    if (backend.account) skip(`${name}: it makes new accounts, which a real project should not collect`);
     const c = backend.client();
     const states: (string | null)[] = [];
     const stop = c.onAuthStateChanged((u) => states.push(u?.uid ?? null));
