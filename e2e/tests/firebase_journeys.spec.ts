@@ -1,0 +1,89 @@
+// The main journeys once more, with the app on the Firebase adapter against the emulators.
+import { test as base, expect, type Page } from '@playwright/test';
+import { uniqueEmail } from '../support/users';
+import {
+  firebaseDocs,
+  firebaseEnv,
+  newFirebaseUser,
+  setFirebaseUserFields,
+  type FirebaseTestUser,
+} from '../support/firebase_users';
+
+const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(firebaseEnv().url);
+  },
+});
+
+const READY = { perfilcompleto: true, Acepta_Terminos_Condiciones_Uso: true, SplashScreen: false, versionAPK: '1.5' };
+
+async function signIn(page: Page, user: FirebaseTestUser): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Correo').first().fill(user.email);
+  await page.getByLabel('Contraseña').first().fill(user.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+test.describe('on Firebase', () => {
+  test('a newcomer signs up, completes the profile, accepts the terms and reaches the home page', async ({ page }) => {
+    const email = uniqueEmail('nuevo-fb');
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'soy nuevo' }).click();
+    const pane = page.getByRole('tabpanel', { name: 'soy nuevo' });
+    await pane.getByLabel('Correo', { exact: true }).fill(email);
+    await pane.getByLabel('Contraseña', { exact: true }).fill('Clave-nueva-1');
+    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Clave-nueva-1');
+    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toBeVisible();
+    await expect(page.getByText(email)).toBeVisible();
+    await page.getByLabel('Nombre Completo').fill('Ana Torres');
+    await page.getByLabel('Teléfono').fill('3001234567');
+    await page.getByLabel('Nombre del almacen').fill('Taller Ana');
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
+    await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
+    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+
+    // What the pages wrote is in Firestore, under the account the Auth emulator made.
+    const mine = (await firebaseDocs('users')).find((d) => d.email === email);
+    expect(mine).toMatchObject({
+      display_name: 'Ana Torres',
+      nombreAlmacen: 'Taller Ana',
+      perfilcompleto: true,
+      Acepta_Terminos_Condiciones_Uso: true,
+    });
+    // A reload keeps the session, which the SDK holds in IndexedDB.
+    await page.reload();
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
+  });
+
+  test('a wrong password shows the credential message', async ({ page }) => {
+    const user = await newFirebaseUser();
+    await signIn(page, { ...user, password: 'no-es-la-clave' });
+    await expect(
+      page.getByText('Error: The supplied auth credential is incorrect, malformed or has expired'),
+    ).toBeVisible();
+  });
+
+  test('a signed-in mechanic searches the demo manuals and opens one', async ({ page }) => {
+    const user = await newFirebaseUser();
+    await setFirebaseUserFields(user, READY);
+    await signIn(page, user);
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    // The brand grid comes from Firestore's copy of the demo content.
+    await expect(page.getByRole('button', { name: 'Chevrolet', exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Buscar' }).click();
+    await page.getByLabel('Buscar Manual').fill('Motor 1.6');
+    const result = page.getByRole('tabpanel', { name: 'Buscar' }).getByRole('button', { name: /Motor 1\.6 DOHC/ });
+    await expect(result).toBeVisible({ timeout: 10_000 });
+    await result.click();
+    await expect(page.getByTestId('pdf-document').getByText('Especificaciones del motor').first()).toBeVisible({
+      timeout: 20_000,
+    });
+  });
+});
