@@ -56,7 +56,7 @@ test.describe('on Firebase', () => {
       perfilcompleto: true,
       Acepta_Terminos_Condiciones_Uso: true,
     });
-    // A reload keeps the session, which the SDK holds in IndexedDB.
+    // A reload keeps the session, which the SDK keeps in the browser's storage.
     await page.reload();
     await expect(page).toHaveURL(/\/manualesCopy$/);
     await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();

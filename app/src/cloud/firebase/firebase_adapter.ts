@@ -5,7 +5,6 @@ import {
   browserLocalPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
-  indexedDBLocalPersistence,
   initializeAuth,
   inMemoryPersistence,
   onAuthStateChanged,
@@ -59,7 +58,7 @@ export interface FirebaseAdapterOptions {
   firebase: FirebaseOptions;
   /** "host:port" (or a URL) of each emulator to use instead of the real service. */
   emulators?: FirebaseEmulators;
-  /** Where the session is kept: the browser's IndexedDB ("local", the default) or nowhere ("memory"). */
+  /** Where the session is kept: the browser's localStorage ("local", the default) or nowhere ("memory"). */
   persistence?: 'local' | 'memory';
   /** The SDK's app name; several adapters in one process (tests) each need their own. */
   appName?: string;
@@ -108,9 +107,10 @@ export function createFirebaseAdapter(options: FirebaseAdapterOptions): Firebase
     const { host, port } = hostAndPort(emulators.firestore);
     connectFirestoreEmulator(db, host, port);
   }
+  // localStorage rather than the SDK's IndexedDB default: probing IndexedDB held the first
+  // sign-in state back by about a second on a slow phone, and the login with it.
   const auth = initializeAuth(app, {
-    persistence:
-      options.persistence === 'memory' ? inMemoryPersistence : [indexedDBLocalPersistence, browserLocalPersistence],
+    persistence: options.persistence === 'memory' ? inMemoryPersistence : browserLocalPersistence,
   });
   if (emulators.auth) connectAuthEmulator(auth, hostAndPort(emulators.auth).url, { disableWarnings: true });
   let storage: FirebaseStorage | undefined;
