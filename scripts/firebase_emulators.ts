@@ -106,10 +106,14 @@ process.stdin.resume();
 `;
 
 /** Starts both emulators; the Firestore one enforces `rules`. Throws with the fix when they cannot run. */
-export async function startEmulators(rules: string = FIRESTORE_RULES): Promise<Emulators> {
+export async function startEmulators(
+  rules: string = FIRESTORE_RULES,
+  ports: { firestore?: number; auth?: number } = {},
+): Promise<Emulators> {
   const missing = missingPrerequisites();
   if (missing) throw new Error(missing);
-  const [firestorePort, authPort] = [await freePort(), await freePort()];
+  const firestorePort = ports.firestore ?? (await freePort());
+  const authPort = ports.auth ?? (await freePort());
   const env = { ...process.env, ...OFFLINE_ENV };
   const java = spawn(
     'java',
