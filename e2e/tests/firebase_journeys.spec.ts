@@ -1,5 +1,6 @@
 // The main journeys once more, with the app on the Firebase adapter against the emulators.
 import { test as base, expect, type Page } from '@playwright/test';
+import { baseUrl } from '../support/env';
 import { uniqueEmail } from '../support/users';
 import {
   firebaseDocs,
@@ -85,5 +86,35 @@ test.describe('on Firebase', () => {
     await expect(page.getByTestId('pdf-document').getByText('Especificaciones del motor').first()).toBeVisible({
       timeout: 20_000,
     });
+  });
+});
+
+test.describe('the Firebase SDK', () => {
+  const sdkChunk = /\/assets\/firebase_adapter-[\w-]+\.js$/;
+
+  test('a local deployment never downloads it, nor caches it for later', async ({ page, request }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await page.goto(baseUrl());
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    expect(asked.filter((u) => sdkChunk.test(u))).toEqual([]);
+    const worker = await (await request.get(new URL('/sw.js', baseUrl()).href)).text();
+    expect(worker).not.toMatch(/firebase_adapter-[\w-]+\.js/);
+  });
+
+  test('a Firebase deployment asks for it beside config.json', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    let releaseConfig!: () => void;
+    const configHeld = new Promise<void>((resolve) => (releaseConfig = resolve));
+    // config.json is held back: the SDK's chunk must be on its way before it arrives.
+    await page.route('**/config.json', async (route) => {
+      await configHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => asked.some((p) => sdkChunk.test(p))).toBe(true);
+    releaseConfig();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   });
 });
