@@ -39,6 +39,7 @@ function startupGroups() {
     { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, includeDependenciesRecursively: false },
     { name: 'dom_root', test: /[\\/]src[\\/]dom_root\.ts$/, includeDependenciesRecursively: false },
     {
+      debugName: 'startup',
       name(id: string, ctx: { getModuleInfo: ModuleInfoOf }) {
         if (!shellOnly) {
           const imports = (m: string) => ctx.getModuleInfo(m)?.importedIds;

@@ -14,7 +14,8 @@ import { LiveSocket } from './live/live_socket';
 import { relayRoutes } from './relay/relay_routes';
 import { storageRoutes } from './storage/storage_routes';
 import { storeRoutes } from './store/store_routes';
-import { installErrorHandler } from './web/http_errors';
+import { TERMS_PATH } from './web/fixed_files';
+import { frameworkErrors, installErrorHandler } from './web/http_errors';
 import { siteRoutes } from './web/site_routes';
 
 export interface ServerOptions {
@@ -45,10 +46,15 @@ export interface QuelvaroServer {
   close(): Promise<void>;
 }
 
+function crossOrigin(url: string): boolean {
+  const path = url.split('?')[0]!;
+  return path === ROUTES.relay || path.startsWith(ROUTES.files) || path === `/${TERMS_PATH}`;
+}
+
 export const DEFAULT_STATIC_DIR = new URL('../../app/dist/', import.meta.url).pathname;
 
 export async function createServer(options: ServerOptions): Promise<QuelvaroServer> {
-  const services = openServices(options.dataDir, options.throttle);
+  const services = openServices(options.dataDir, options.throttle, true);
   const { db, store, accounts, files, outbox } = services;
   const feed = new ChangeFeed(store, options.pollMs);
   const live = new LiveQueries(store, feed);
@@ -65,17 +71,23 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
         }
       : false,
     bodyLimit: 4 * 1024 * 1024,
+    frameworkErrors,
   });
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const baseUrlOf = (request: FastifyRequest): string => publicUrl ?? `${request.protocol}://${request.host}`;
 
   installErrorHandler(app);
-  await app.register(cors, {
+  // The app is served from this origin. Only what an app served elsewhere reaches here is open to
+  // other origins: the relay, downloads (their address carries the token) and the terms document.
+  const corsOptions = {
     origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Range'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     maxAge: 600,
+  };
+  await app.register(cors, {
+    delegator: (request, callback) => callback(null, crossOrigin(request.url) ? corsOptions : { origin: false }),
   });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
 

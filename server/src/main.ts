@@ -1,8 +1,18 @@
 import { createServer } from './create_server';
+import type { QuelvaroServer } from './create_server';
 import { readSettings } from './settings';
+import { DamagedDatabaseError } from './store/database';
 
 const settings = readSettings();
-const server = await createServer(settings.server);
+let server: QuelvaroServer;
+try {
+  server = await createServer(settings.server);
+} catch (err) {
+  if (!(err instanceof DamagedDatabaseError)) throw err;
+  // Starting on an empty store instead would look like lost data; the operator must decide.
+  console.error(err.message);
+  process.exit(2);
+}
 const address = await server.listen({ port: settings.port, host: settings.host });
 console.log(`Quelvaro escucha en ${address}`);
 

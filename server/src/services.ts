@@ -15,8 +15,8 @@ export interface Services {
   outbox: Outbox;
 }
 
-export function openServices(dataDir: string, throttle?: ThrottleOptions): Services {
-  const db = openDatabase(dataDir);
+export function openServices(dataDir: string, throttle?: ThrottleOptions, verify = false): Services {
+  const db = openDatabase(dataDir, { verify });
   return {
     db,
     store: new DocumentStore(db),

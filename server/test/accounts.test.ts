@@ -84,28 +84,61 @@ describe('accounts', () => {
   });
 });
 
-describe('throttling of failed sign-ins', () => {
+describe('throttling of sign-ins and sign-ups', () => {
   let th: TestServer;
   beforeAll(async () => {
-    th = await startServer({ throttle: { perEmail: 3, perClient: 6, windowMs: 60_000 } });
+    th = await startServer({
+      throttle: { perEmailAndClient: 3, perEmail: 8, perClient: 6, signUpsPerClient: 4, windowMs: 60_000 },
+    });
   });
   afterAll(() => th.close());
-  const signUp = (email: string, password: string) => th.call('/api/auth/sign-up', { email, password });
-  const signIn = (email: string, password: string) => th.call('/api/auth/sign-in', { email, password });
+  /** From a given client address, as a phone on the shop's network would be. */
+  const from = async (ip: string, route: 'sign-in' | 'sign-up', email: string, password: string) => {
+    const res = await th.server.fastify.inject({
+      method: 'POST',
+      url: `/api/auth/${route}`,
+      remoteAddress: ip,
+      payload: { email, password },
+    });
+    return { status: res.statusCode, code: res.json().error?.code as string | undefined };
+  };
 
-  test('repeated failures for one e-mail block it, even with the right password', async () => {
-    await signUp('bloqueo@taller.test', 'correcta1');
-    for (let i = 0; i < 3; i++)
-      expect((await signIn('bloqueo@taller.test', 'mal')).body.error.code).toBe('INVALID_LOGIN_CREDENTIALS');
-    const blocked = await signIn('BLOQUEO@taller.test', 'correcta1');
-    expect(blocked).toMatchObject({ status: 429, body: { error: { code: 'too-many-requests' } } });
+  test('guesses sent all at once are throttled as sequential ones, and the right password in the burst is refused', async () => {
+    await from('10.0.1.1', 'sign-up', 'rafaga@taller.test', 'correcta1');
+    const wrong = Array.from({ length: 60 }, () => from('10.0.1.2', 'sign-in', 'rafaga@taller.test', 'mal'));
+    const right = new Promise((r) => setTimeout(r, 30)).then(() =>
+      from('10.0.1.2', 'sign-in', 'rafaga@taller.test', 'correcta1'),
+    );
+    const results = await Promise.all([...wrong, right]);
+    expect(results.filter((r) => r.code === 'INVALID_LOGIN_CREDENTIALS')).toHaveLength(3);
+    expect(results.filter((r) => r.status === 429)).toHaveLength(58);
+    expect(results.at(-1)).toEqual({ status: 429, code: 'too-many-requests' });
   });
 
-  test('repeated failures from one client block it for every e-mail', async () => {
-    await signUp('cliente@taller.test', 'correcta1');
-    // Three failures above; three more for other addresses reach the limit of six for this client.
-    for (let i = 0; i < 3; i++) await signIn(`desconocido${i}@taller.test`, 'mal');
-    expect((await signIn('cliente@taller.test', 'correcta1')).body.error.code).toBe('too-many-requests');
-    expect((await signUp('nuevo@taller.test', 'correcta1')).status).toBe(200);
+  test("others' failures do not lock the owner out until the e-mail's own, higher ceiling", async () => {
+    await from('10.0.2.1', 'sign-up', 'duena@taller.test', 'correcta1');
+    for (let i = 0; i < 3; i++)
+      expect((await from('10.0.2.9', 'sign-in', 'duena@taller.test', 'mal')).status).toBe(400);
+    expect((await from('10.0.2.9', 'sign-in', 'duena@taller.test', 'correcta1')).status).toBe(429);
+    expect((await from('10.0.2.1', 'sign-in', 'duena@taller.test', 'correcta1')).status).toBe(200);
+    // A success clears only its own address: the other one stays blocked.
+    expect((await from('10.0.2.9', 'sign-in', 'duena@taller.test', 'correcta1')).status).toBe(429);
+    for (const ip of ['10.0.2.10', '10.0.2.10', '10.0.2.11', '10.0.2.11', '10.0.2.12'])
+      expect((await from(ip, 'sign-in', 'duena@taller.test', 'mal')).status).toBe(400);
+    expect((await from('10.0.2.1', 'sign-in', 'duena@taller.test', 'correcta1')).status).toBe(429);
+  });
+
+  test('failures from one client block it for every e-mail; sign-ups have their own ceiling per client', async () => {
+    await from('10.0.3.1', 'sign-up', 'cliente@taller.test', 'correcta1');
+    for (let i = 0; i < 6; i++) await from('10.0.3.2', 'sign-in', `desconocido${i}@taller.test`, 'mal');
+    expect((await from('10.0.3.2', 'sign-in', 'cliente@taller.test', 'correcta1')).code).toBe('too-many-requests');
+    expect((await from('10.0.3.3', 'sign-in', 'cliente@taller.test', 'correcta1')).status).toBe(200);
+    for (let i = 0; i < 4; i++)
+      expect((await from('10.0.3.4', 'sign-up', `nuevo${i}@taller.test`, 'correcta1')).status).toBe(200);
+    expect(await from('10.0.3.4', 'sign-up', 'nuevo9@taller.test', 'correcta1')).toEqual({
+      status: 429,
+      code: 'too-many-requests',
+    });
+    expect((await from('10.0.3.5', 'sign-up', 'nuevo9@taller.test', 'correcta1')).status).toBe(200);
   });
 });

@@ -2,6 +2,8 @@ import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runAdmin } from '../src/admin/admin_commands';
+import { terminalProgress } from '../src/admin/terminal_progress';
 import { LiveClient, startServer } from './support/test_server';
 import type { TestServer } from './support/test_server';
 
@@ -16,12 +18,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+type Run = { code: number; stdout: string; stderr: string };
+
+function admin(...args: string[]): Promise<Run> {
+  return adminWith({ PUBLIC_URL: t.url }, ...args);
+}
+
+function adminWith(env: Record<string, string>, ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', ADMIN, ...args],
-      { env: { ...process.env, DATA_DIR: t.dataDir, PUBLIC_URL: t.url } },
+      { env: { ...process.env, PUBLIC_URL: '', ...env, DATA_DIR: t.dataDir } },
       (err, stdout, stderr) => resolve({ code: err ? Number(err.code) : 0, stdout, stderr }),
     );
   });
@@ -55,7 +63,8 @@ describe('the admin command line', () => {
         }),
       ),
     );
-    expect(first).toMatchObject({ code: 0, stdout: expect.stringContaining('2') });
+    // Not a terminal: no progress line in the output.
+    expect(first).toMatchObject({ code: 0, stdout: expect.stringContaining('2'), stderr: '' });
     const sent = Date.now();
     const m = await client.forListener(1, 1000);
     expect(Date.now() - sent).toBeLessThan(1000);
@@ -128,6 +137,13 @@ describe('the admin command line', () => {
     expect(r.code).toBe(0);
     const url = r.stdout.trim();
     expect(url).toMatch(new RegExp(`^${t.url}/storage/contenido%2Fpic\\.png\\?token=`));
+    // Without PUBLIC_URL the address is root-relative: the command cannot know the server's host and port.
+    const relative = await adminWith({}, 'upload', file('pic2.png', 'x'), 'contenido/pic2.png');
+    expect(relative).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/^\/storage\/contenido%2Fpic2\.png\?token=[\w-]+\n$/),
+    });
+    expect(await (await fetch(t.url + relative.stdout.trim())).text()).toBe('x');
     const res = await fetch(url);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(await res.text()).toBe('not really a png');
@@ -137,9 +153,66 @@ describe('the admin command line', () => {
       headers: { 'content-type': 'application/json' },
       body: '{"number": "3001112233", "message": "Aceite listo"}',
     });
+    for (let i = 0; i < 60; i++) t.server.services.outbox.add('3001112233', `viejo ${i}`);
     const out = await admin('outbox');
     expect(out.code).toBe(0);
-    expect(out.stdout).toContain('3001112233');
-    expect(out.stdout).toContain('Aceite listo');
+    expect(out.stdout).not.toContain('Aceite listo');
+    expect(out.stdout.match(/^#\d+ /gm)).toHaveLength(50);
+    const more = /outbox (\d+)$/m.exec(out.stdout)![1]!;
+    const older = await admin('outbox', more);
+    expect(older.stdout).toContain('3001112233');
+    expect(older.stdout).toContain('Aceite listo');
+    expect(older.stdout.match(/^#\d+ /gm)).toHaveLength(11);
+  });
+});
+
+describe('the admin command line on a terminal', () => {
+  test.each(['--help', '-h', 'help'])('%s prints the usage and exits 0', async (flag) => {
+    const r = await admin(flag);
+    expect(r).toMatchObject({ code: 0, stderr: '' });
+    expect(r.stdout).toMatch(/^Uso: npm run admin/);
+    expect(r.stdout).toContain('seed-demo');
+  });
+
+  test('import reports its progress up to the last document', async () => {
+    const reports: [string, number, number][] = [];
+    const logos = Array.from({ length: 250 }, (_, i) => ({ __id__: `marca-${i}`, MarcaVeiculo: `Marca ${i}` }));
+    const path = file('many.json', JSON.stringify({ logos }));
+    const ctx = { services: t.server.services, publicUrl: '', out: () => {} };
+    await runAdmin({ ...ctx, progress: (...r) => reports.push(r) }, ['import', path]);
+    expect(reports.filter(([l]) => l === 'Comprobando').at(-1)).toEqual(['Comprobando', 250, 250]);
+    expect(reports.filter(([l]) => l === 'Escribiendo').at(-1)).toEqual(['Escribiendo', 250, 250]);
+    const exported: [string, number, number][] = [];
+    await runAdmin({ ...ctx, progress: (...r) => exported.push(r) }, ['export']);
+    expect(exported.at(-1)).toEqual(['Exportando', 10, 10]);
+  });
+
+  test('the progress line is drawn in place at most ten times a second, and only on a terminal', () => {
+    let clock = 0;
+    const written: string[] = [];
+    const stream = (isTTY: boolean) =>
+      ({ isTTY, columns: 40, write: (s: string) => written.push(s) }) as unknown as NodeJS.WriteStream;
+    const piped = terminalProgress(stream(false), () => clock);
+    piped.report('Escribiendo', 1, 2);
+    piped.clear();
+    expect(written).toEqual([]);
+
+    const tty = terminalProgress(stream(true), () => clock);
+    tty.report('Escribiendo', 1, 1000);
+    clock += 50;
+    tty.report('Escribiendo', 2, 1000); // too soon: skipped
+    clock += 60;
+    tty.report('Escribiendo una colección de nombre muy largo', 3, 1000);
+    tty.report('Escribiendo', 1000, 1000); // the last step is always drawn
+    const text = written.join('');
+    expect(text).toContain('Escribiendo: 1/1000 (0 %)');
+    expect(text).not.toContain('2/1000');
+    expect(text).toContain(`${'Escribiendo una colección de nombre muy largo'.slice(0, 39)}\x1b`); // cut to the terminal's width
+    expect(text).not.toContain('3/1000');
+    expect(text).toContain('Escribiendo: 1000/1000 (100 %)');
+    expect(text).not.toContain('\n');
+    written.length = 0;
+    tty.clear();
+    expect(written.join('')).toContain('\x1b[2K');
   });
 });

@@ -25,10 +25,10 @@ async function send(server: TestServer, body: string) {
 describe('the development relay', () => {
   test("accepts the app's body and lists messages newest first, escaped", async () => {
     expect((await send(t, appBody('3001234567', 'Hola <b>Ana</b>\\nCambio de aceite'))).status).toBe(200);
-    expect((await send(t, appBody('null', 'segundo'))).status).toBe(200);
+    expect((await send(t, appBody('3109876543', 'segundo'))).status).toBe(200);
     const json = await fetch(`${t.url}/outbox`, { headers: { accept: 'application/json' } }).then(jsonOf);
     expect(json.messages.map((m: { number: string; message: string }) => [m.number, m.message])).toEqual([
-      ['null', 'segundo'],
+      ['3109876543', 'segundo'],
       ['3001234567', 'Hola <b>Ana</b>\nCambio de aceite'],
     ]);
     const html = await fetch(`${t.url}/outbox`).then((r) => r.text());
@@ -42,6 +42,12 @@ describe('the development relay', () => {
     ['no message', '{"number": "1"}'],
     ['a message that is not text', '{"number": "1", "message": 5}'],
     ['a list', '[1]'],
+    ['the number left out by the app ("null")', appBody('null', 'x')],
+    ['a number of 6 digits', appBody('300123', 'x')],
+    ['a number of 16 digits', appBody('3001234567890123', 'x')],
+    ['a negative number', '{"number": -3001234567, "message": "x"}'],
+    ['a message of 4,097 characters', appBody('3001234567', 'x'.repeat(4097))],
+    ['a message with a lone surrogate', appBody('3001234567', '\\ud800')],
   ])('refuses %s with 400 and keeps nothing', async (_name, body) => {
     const before = t.server.services.outbox.list().length;
     const res = await send(t, body);
@@ -50,9 +56,37 @@ describe('the development relay', () => {
     expect(t.server.services.outbox.list().length).toBe(before);
   });
 
+  test('a message of 4,096 characters (emoji count as one) passes; a huge body is refused before it is read', async () => {
+    expect((await send(t, appBody('3001234567', '😀'.repeat(4096)))).status).toBe(200);
+    expect((await send(t, `{"number": 3001234567, "message": "${'x'.repeat(4096)}"}`)).status).toBe(200);
+    const huge = await send(t, appBody('3001234567', 'x'.repeat(4 * 1024 * 1024)));
+    expect(huge.status).toBe(413);
+  });
+
+  test('the outbox shows 50 messages a page, newest first, with older pages', async () => {
+    const s = await startServer();
+    for (let i = 1; i <= 120; i++) s.server.services.outbox.add('3001234567', `mensaje ${i}`);
+    const page = (before?: number) =>
+      fetch(`${s.url}/outbox${before ? `?before=${before}` : ''}`, { headers: { accept: 'application/json' } }).then(
+        jsonOf,
+      );
+    const first = await page();
+    expect(first.messages).toHaveLength(50);
+    expect(first.messages[0].message).toBe('mensaje 120');
+    const third = await page((await page(first.older)).older);
+    expect(third.messages.map((m: { message: string }) => m.message).at(-1)).toBe('mensaje 1');
+    expect(third).toMatchObject({ older: null });
+    expect(third.messages).toHaveLength(20);
+    const html = await fetch(`${s.url}/outbox`).then((r) => r.text());
+    expect(html).toContain(`href="/outbox?before=${first.older}"`);
+    expect(html).not.toContain('mensaje 70<');
+    expect((await fetch(`${s.url}/outbox?before=x`)).status).toBe(400);
+    await s.close();
+  });
+
   test('answers 500 when set to fail, and keeps nothing', async () => {
     const failing = await startServer({ relayFails: true });
-    const res = await send(failing, appBody('1', 'x'));
+    const res = await send(failing, appBody('3001234567', 'x'));
     expect(res.status).toBe(500);
     expect(failing.server.services.outbox.list()).toEqual([]);
     await failing.close();
@@ -71,6 +105,31 @@ describe('the development relay', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
+
+test('other origins may use the relay and the terms document, but not read the outbox or the API', async () => {
+  const origin = { origin: 'http://evil.example' };
+  const acao = async (path: string, init: RequestInit = {}) =>
+    (await fetch(`${t.url}${path}`, { ...init, headers: { ...origin, ...init.headers } })).headers.get(
+      'access-control-allow-origin',
+    );
+  expect(await acao('/outbox')).toBeNull();
+  expect(await acao('/outbox', { headers: { accept: 'application/json' } })).toBeNull();
+  expect(await acao('/config.json')).toBeNull();
+  const preflight = { method: 'OPTIONS', headers: { 'access-control-request-method': 'POST' } };
+  expect(await acao('/api/store/query', preflight)).toBeNull();
+  expect(await acao('/api/auth/sign-in', preflight)).toBeNull();
+  expect(await acao('/send', preflight)).toBe('*');
+  expect(await acao('/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf')).toBe('*');
+});
+
+test.each(['/%E0%A4%A', '/api/store/get%', '/storage/%ZZ?token=x'])(
+  'a malformed address %s answers the shared error shape',
+  async (url) => {
+    const res = await t.server.fastify.inject({ url, method: url.startsWith('/api') ? 'POST' : 'GET' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { code: 'invalid-argument', message: expect.any(String) } });
+  },
+);
 
 describe('run-time config and fixed files', () => {
   test('config.json names this server as reached, or the settings', async () => {

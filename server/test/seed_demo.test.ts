@@ -6,13 +6,14 @@ import type { Json, TestServer } from './support/test_server';
 let t: TestServer;
 let token: string;
 const docs: Record<string, Json[]> = {};
+const progress: [string, number, number][] = [];
 
 const COLLECTIONS = ['Datos_Sistema', 'logos', 'manuales', 'cursos', 'GaleriaElectrica', 'secretosMecanicos'];
 
 beforeAll(async () => {
   t = await startServer();
   await seedDemo(t.server.services);
-  await seedDemo(t.server.services); // seeding again replaces, never doubles
+  await seedDemo(t.server.services, (...r) => progress.push(r)); // seeding again replaces, never doubles
   token = (await t.user()).token;
   for (const c of COLLECTIONS) {
     const res = await t.call('/api/store/query', { query: { collection: c, where: [], orderBy: [] } }, token);
@@ -29,6 +30,13 @@ async function fetchBytes(relative: string): Promise<{ type: string | null; byte
 }
 
 describe('the demo content', () => {
+  test('seeding reports its progress file by file, up to the last one', () => {
+    expect(progress.length).toBeGreaterThan(10);
+    expect(progress.map(([, done]) => done)).toEqual(progress.map((_, i) => i + 1));
+    const [, done, total] = progress.at(-1)!;
+    expect(done).toBe(total);
+  });
+
   test('system settings carry every key, with the published version 1.5', () => {
     expect(docs.Datos_Sistema).toHaveLength(1);
     const settings = docs.Datos_Sistema![0];

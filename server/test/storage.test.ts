@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { jsonOf, startServer } from './support/test_server';
@@ -143,5 +144,38 @@ describe('downloads', () => {
   ])('a download with %s is refused', async (_name, change, status) => {
     const res = await fetch(change(url));
     expect(res.status).toBe(status);
+  });
+});
+
+describe('an upload is judged before its body is read', () => {
+  /** Announces `announced` bytes, sends only the first MiB, and waits for the answer. */
+  function partialUpload(path: string, headers: Record<string, string>, announced: number) {
+    return new Promise<{ status: number; code: string }>((resolve, reject) => {
+      const req = request(`${t.url}/api/storage/upload?path=${encodeURIComponent(path)}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/png', 'content-length': String(announced), ...headers },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          resolve({ status: res.statusCode!, code: JSON.parse(text).error.code });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(1024 * 1024));
+    });
+  }
+
+  test.each([
+    ['without a session', {}, 10 * 1024 * 1024, 403, 'storage/unauthorized'],
+    ['with a forged token', { authorization: 'Bearer forged' }, 10 * 1024 * 1024, 401, 'unauthenticated'],
+    ["into another user's folder", 'bob', 10 * 1024 * 1024, 403, 'storage/unauthorized'],
+    ['announcing more than 20 MiB', 'alice', 21 * 1024 * 1024, 413, 'storage/quota-exceeded'],
+  ] as const)('%s', async (_name, who, announced, status, code) => {
+    const headers = typeof who === 'string' ? { authorization: `Bearer ${alice.token}` } : who;
+    const path = who === 'bob' ? 'users/bob/uploads/x.png' : `users/${alice.uid}/uploads/x.png`;
+    expect(await partialUpload(path, headers, announced)).toEqual({ status, code });
   });
 });

@@ -9,15 +9,18 @@ import { downloadUrl } from '../storage/file_store';
 import { checkId } from '../store/ids';
 import { checkFieldName, fieldsFromWire, fromWire } from '../store/value';
 import type { Fields } from '../store/value';
+import type { Progress } from './terminal_progress';
 
 /** A mistake in what the operator asked for: printed as is, exit code 2. */
 export class UsageError extends Error {}
 
 export interface AdminContext {
   services: Services;
-  /** Base of the download addresses that "upload" prints. */
+  /** Base of the download addresses that "upload" prints; "" prints them root-relative. */
   publicUrl: string;
   out: (line: string) => void;
+  /** Told how far import, export and seed-demo have got. */
+  progress?: Progress;
 }
 
 export const USAGE = `Uso: npm run admin -- <orden>
@@ -26,7 +29,8 @@ export const USAGE = `Uso: npm run admin -- <orden>
   upload ARCHIVO RUTA            guarda un archivo en el almacenamiento e imprime su dirección de descarga
   user EMAIL CLAVE=VALOR...      fija campos del documento del usuario (VALOR en JSON, o texto)
   seed-demo                      carga el contenido de demostración
-  outbox                         imprime los mensajes del relé de desarrollo, el más reciente primero`;
+  outbox [N]                     imprime los 50 mensajes más recientes del relé de desarrollo (o los anteriores al #N)
+  help, --help, -h               imprime esta ayuda`;
 
 function knownCollection(name: string): string {
   checkId(name, 'collection id');
@@ -53,13 +57,15 @@ function readJson(file: string): unknown {
 }
 
 /** Checks the whole file first, then writes it in one transaction: all of it or nothing. */
-function importFile({ services, out }: AdminContext, file: string): void {
+function importFile({ services, out, progress = () => {} }: AdminContext, file: string): void {
   const content = readJson(file);
   if (typeof content !== 'object' || content === null || Array.isArray(content)) {
     throw new UsageError(`${file} debe ser un objeto de colección a lista de documentos.`);
   }
   const writes: { collection: string; id?: string; fields: Fields }[] = [];
-  for (const [collection, docs] of Object.entries(content)) {
+  const entries = Object.entries(content);
+  const total = entries.reduce((n, [, docs]) => n + (Array.isArray(docs) ? docs.length : 0), 0);
+  for (const [collection, docs] of entries) {
     knownCollection(collection);
     if (!Array.isArray(docs)) throw new UsageError(`"${collection}" debe ser una lista de documentos.`);
     docs.forEach((doc: unknown, i) => {
@@ -70,6 +76,7 @@ function importFile({ services, out }: AdminContext, file: string): void {
       try {
         if (id !== undefined) checkId(id, 'document id');
         writes.push({ collection, id: id as string | undefined, fields: fieldsFromWire(data) });
+        progress('Comprobando', writes.length, total);
       } catch (err) {
         throw new UsageError(`${where}: ${(err as Error).message}`);
       }
@@ -77,21 +84,24 @@ function importFile({ services, out }: AdminContext, file: string): void {
   }
   const { store } = services;
   store.batch(() => {
-    for (const w of writes) {
+    writes.forEach((w, i) => {
       if (w.id === undefined) store.add(w.collection, w.fields);
       else store.merge(w.collection, w.id, w.fields);
-    }
+      progress('Escribiendo', i + 1, writes.length);
+    });
   });
   out(`Importados ${writes.length} documentos.`);
 }
 
-function exportCollections({ services, out }: AdminContext, only?: string): void {
+function exportCollections({ services, out, progress = () => {} }: AdminContext, only?: string): void {
   const names = only ? [knownCollection(only)] : Object.keys(ACCESS_RULES);
   const result: Record<string, Record<string, WireValue>[]> = {};
-  for (const name of names) {
+  for (const [i, name] of names.entries()) {
+    progress(`Exportando ${name}`, i, names.length);
     const docs = services.store.all(name);
     if (docs.length || only) result[name] = docs.map((d) => ({ __id__: d.id, ...d.data }));
   }
+  progress('Exportando', names.length, names.length);
   out(JSON.stringify(result, null, 2));
 }
 
@@ -143,10 +153,13 @@ function setUserFields({ services, out }: AdminContext, email: string, assignmen
   out(`users/${account.uid} actualizado: ${[...fields.keys()].join(', ')}.`);
 }
 
-function printOutbox({ services, out }: AdminContext): void {
-  const messages = services.outbox.list(10_000);
+function printOutbox({ services, out }: AdminContext, before?: string): void {
+  if (before !== undefined && !/^\d{1,15}$/.test(before))
+    throw new UsageError(`"${before}" no es un número de mensaje.`);
+  const { messages, older } = services.outbox.page(before === undefined ? undefined : Number(before));
   if (messages.length === 0) return out('No hay mensajes.');
-  for (const m of messages) out(`#${m.seq}  ${m.sentAt}  ${m.number}\n${m.message}\n`);
+  for (const m of messages) out(`#${m.seq}  ${m.sentAt}  ${m.number}\n${m.message}${m.truncated ? '…' : ''}\n`);
+  if (older !== null) out(`Mensajes anteriores: npm run admin -- outbox ${older}`);
 }
 
 export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void> {
@@ -170,12 +183,16 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void>
       return setUserFields(ctx, rest[0]!, rest.slice(1));
     case 'seed-demo': {
       arity(0, 0);
-      const summary = await seedDemo(ctx.services);
+      const summary = await seedDemo(ctx.services, ctx.progress);
       return ctx.out(`Contenido de demostración cargado: ${summary.documents} documentos, ${summary.files} archivos.`);
     }
+    case 'help':
+    case '--help':
+    case '-h':
+      return ctx.out(USAGE);
     case 'outbox':
-      arity(0, 0);
-      return printOutbox(ctx);
+      arity(0, 1);
+      return printOutbox(ctx, rest[0]);
     default:
       throw new UsageError(command ? `Orden desconocida "${command}".\n\n${USAGE}` : USAGE);
   }

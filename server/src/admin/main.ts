@@ -3,9 +3,11 @@ import { CloudError } from '@quelvaro/wire/errors';
 import { openServices } from '../services';
 import { readSettings } from '../settings';
 import { UsageError, runAdmin } from './admin_commands';
+import { terminalProgress } from './terminal_progress';
 
 const settings = readSettings();
-const publicUrl = settings.server.publicUrl ?? `http://${settings.host}:${settings.port}`;
+// Root-relative addresses unless PUBLIC_URL says where the server is reached: the admin cannot know the port.
+const publicUrl = settings.server.publicUrl?.replace(/\/+$/, '') ?? '';
 let services;
 try {
   services = openServices(settings.server.dataDir);
@@ -14,7 +16,16 @@ try {
   process.exit(1);
 }
 try {
-  await runAdmin({ services, publicUrl, out: (line) => console.log(line) }, process.argv.slice(2));
+  const progress = terminalProgress(process.stderr);
+  const out = (line: string) => {
+    progress.clear();
+    console.log(line);
+  };
+  try {
+    await runAdmin({ services, publicUrl, out, progress: progress.report }, process.argv.slice(2));
+  } finally {
+    progress.clear();
+  }
   process.exitCode = 0;
 } catch (err) {
   if (err instanceof UsageError || err instanceof CloudError) {

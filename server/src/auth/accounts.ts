@@ -3,7 +3,7 @@ import { CloudError } from '@quelvaro/wire/errors';
 import type { WireUser } from '@quelvaro/wire/protocol';
 import type { Db } from '../store/database';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { DEFAULT_THROTTLE, FailureThrottle } from './throttle';
+import { AttemptThrottle, DEFAULT_THROTTLE } from './throttle';
 import type { ThrottleOptions } from './throttle';
 
 export interface Account {
@@ -59,14 +59,14 @@ export function toWireUser(account: Account): WireUser {
 
 /** E-mail and password accounts with revocable sessions; a session's token is its ID token. */
 export class Accounts {
-  private readonly throttle: FailureThrottle;
+  private readonly throttle: AttemptThrottle;
   private readonly revokeListeners = new Set<(tokenHash: string) => void>();
   /** Live sessions already looked up; only sign-out (in this process) ends one. */
   private readonly sessions = new Map<string, Account>();
   private readonly stmt;
 
   constructor(db: Db, throttle: ThrottleOptions = DEFAULT_THROTTLE) {
-    this.throttle = new FailureThrottle(throttle);
+    this.throttle = new AttemptThrottle(throttle);
     this.stmt = {
       byEmail: db.prepare<[string], AccountRow>('SELECT uid, email, password_hash FROM accounts WHERE email = ?'),
       insert: db.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)'),
@@ -78,10 +78,12 @@ export class Accounts {
     };
   }
 
-  async createAccount(email: unknown, password: unknown): Promise<Session> {
+  /** `client` is the address asking; the admin command line and seeding pass null and are not throttled. */
+  async createAccount(email: unknown, password: unknown, client: string | null = null): Promise<Session> {
     const normalized = normalizeEmail(email);
     const pass = checkPasswordShape(password);
     if (pass.length < 6) throw new CloudError('weak-password');
+    if (client !== null && !this.throttle.allowSignUp(client)) throw new CloudError('too-many-requests');
     if (this.stmt.byEmail.get(normalized)) throw new CloudError('email-already-in-use');
     const hash = await hashPassword(pass);
     const account = { uid: newUid(), email: normalized };
@@ -98,14 +100,12 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, client: string): Promise<Session> {
     const normalized = normalizeEmail(email);
     const pass = checkPasswordShape(password);
-    if (this.throttle.blocked(normalized, client)) throw new CloudError('too-many-requests');
+    const attempt = this.throttle.beginSignIn(normalized, client);
+    if (!attempt) throw new CloudError('too-many-requests');
     const row = this.stmt.byEmail.get(normalized);
     const ok = row ? await verifyPassword(pass, row.password_hash) : (await burnPasswordCheck(pass), false);
-    if (!ok || !row) {
-      this.throttle.fail(normalized, client);
-      throw new CloudError('INVALID_LOGIN_CREDENTIALS');
-    }
-    this.throttle.succeed(normalized);
+    if (!ok || !row) throw new CloudError('INVALID_LOGIN_CREDENTIALS');
+    this.throttle.succeeded(attempt);
     return this.openSession({ uid: row.uid, email: row.email });
   }
 

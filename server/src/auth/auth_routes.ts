@@ -20,7 +20,7 @@ function answer(session: Session): AuthResponse {
 export function authRoutes(app: FastifyInstance, accounts: Accounts): void {
   app.post(ROUTES.signUp, async (request) => {
     const { email, password } = credentials(request.body);
-    return answer(await accounts.createAccount(email, password));
+    return answer(await accounts.createAccount(email, password, request.ip));
   });
 
   app.post(ROUTES.signIn, async (request) => {

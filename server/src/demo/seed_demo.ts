@@ -36,20 +36,27 @@ export function sizeMB(bytes: number): string {
  * server ("/storage/..."), so they work on whatever host and port it is reached at.
  * Seeding again replaces the same documents and files.
  */
-export async function seedDemo(target: string | Services): Promise<SeedSummary> {
+/** Told after each stored file, of how many. */
+type SeedProgress = (label: string, done: number, total: number) => void;
+
+export async function seedDemo(target: string | Services, progress: SeedProgress = () => {}): Promise<SeedSummary> {
   const services = typeof target === 'string' ? openServices(target) : target;
   try {
-    return await seed(services);
+    return await seed(services, progress);
   } finally {
     if (typeof target === 'string') services.db.close();
   }
 }
 
-async function seed({ store, files }: Services): Promise<SeedSummary> {
+async function seed({ store, files }: Services, progress: SeedProgress): Promise<SeedSummary> {
   const docs: [string, string, WireData][] = [];
   let fileCount = 0;
+  // Every brand's logo and manuals, the courses, diagrams, secrets, and the four fixed files.
+  const fileTotal =
+    BRANDS.reduce((n, b) => n + 1 + b.manuals.length, 0) + COURSES.length + DIAGRAMS.length + SECRETS.length + 4;
   const put = (path: string, bytes: Uint8Array, type: string): string => {
     fileCount++;
+    progress('Cargando la demostración', fileCount, fileTotal);
     return downloadUrl('', files.put(path, bytes, type, null));
   };
   const asset = (name: string) => readFileSync(join(ASSETS_DIR, name));

@@ -32,6 +32,16 @@ export function checkRead(caller: Caller | null, collection: string, id: string 
 }
 
 /**
+ * Refuses, before its data is even decoded, a write that no state of the document could allow:
+ * `add` creates; `set` and `update` may create or change.
+ */
+export function checkMayWrite(caller: Caller | null, collection: string, id: string | null): void {
+  const rule = ruleOf(collection);
+  const may = allows(rule.create, caller, id) || (id !== null && allows(rule.update, caller, id));
+  if (!may) throw denied();
+}
+
+/**
  * The check a write runs inside its transaction. `written` maps each top-level field the
  * request names to the value it sends (undefined when it only changes something nested).
  */
@@ -45,6 +55,11 @@ export function writeCheck(
   return (before, after: Fields) => {
     if (!allows(before ? rule.update : rule.create, caller, id)) throw denied();
     for (const f of rule.fields ?? []) {
+      // A document that names its writer stays theirs, whether it is updated or replaced by a set.
+      const owner = before?.fields.get(f.field);
+      if (f.must === 'writerUid' && owner && owner.t !== 'null' && !(owner.t === 'str' && owner.v === caller!.uid)) {
+        throw denied(`The document belongs to another user ("${f.field}").`);
+      }
       const value = after.get(f.field);
       if (value === undefined) {
         if (f.required) throw denied(`The field "${f.field}" is required.`);

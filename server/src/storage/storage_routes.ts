@@ -50,7 +50,9 @@ export function storageRoutes(app: FastifyInstance, files: FileStore, accounts: 
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, new CloudError('storage/quota-exceeded'));
       throw err;
     });
-    scoped.put(ROUTES.upload, { bodyLimit: UPLOAD_MAX_BYTES }, async (request): Promise<UploadResponse> => {
+    // Who uploads what is settled from the headers alone, before a byte of the body is read.
+    const checked = new WeakMap<FastifyRequest, { uid: string; path: string; contentType: string }>();
+    const checkUpload = async (request: FastifyRequest) => {
       const caller = callerOf(request, accounts);
       const path = checkStoragePath((request.query as Record<string, unknown>).path);
       if (!caller) throw new CloudError('storage/unauthorized');
@@ -59,10 +61,20 @@ export function storageRoutes(app: FastifyInstance, files: FileStore, accounts: 
         throw new CloudError('storage/unauthorized');
       const contentType = mediaType(request);
       if (!UPLOAD_TYPES.includes(contentType)) throw new CloudError('storage/invalid-format');
-      const bytes = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
-      const file = files.put(path, bytes, contentType, caller.uid);
-      return { path, contentType, size: file.size, downloadUrl: downloadUrl(baseUrlOf(request), file) };
-    });
+      const announced = Number(request.headers['content-length'] ?? 0);
+      if (announced > UPLOAD_MAX_BYTES) throw new CloudError('storage/quota-exceeded');
+      checked.set(request, { uid: caller.uid, path, contentType });
+    };
+    scoped.put(
+      ROUTES.upload,
+      { bodyLimit: UPLOAD_MAX_BYTES, onRequest: checkUpload },
+      async (request): Promise<UploadResponse> => {
+        const { uid, path, contentType } = checked.get(request)!;
+        const bytes = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
+        const file = files.put(path, bytes, contentType, uid);
+        return { path, contentType, size: file.size, downloadUrl: downloadUrl(baseUrlOf(request), file) };
+      },
+    );
   });
 
   app.post(ROUTES.downloadUrl, async (request) => {

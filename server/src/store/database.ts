@@ -5,10 +5,39 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/** The database file is not a database, or its pages do not hold together. */
+export class DamagedDatabaseError extends Error {}
+
+function damaged(reason: string): DamagedDatabaseError {
+  return new DamagedDatabaseError(`the database in DATA_DIR is damaged: ${reason.replace(/\s*\n\s*/g, '; ')}`);
+}
+
+function isDamage(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+}
+
+export interface OpenOptions {
+  /** Reads every page first (PRAGMA quick_check), so that damage shows at start and not in a request. */
+  verify?: boolean;
+}
+
 /** Opens the data directory's database: WAL, and a write is acknowledged only once it is on disk. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'quelvaro.sqlite'));
+  const file = join(dataDir, 'quelvaro.sqlite');
+  const db = new Database(file);
+  try {
+    configure(db, options);
+  } catch (err) {
+    db.close();
+    if (isDamage(err)) throw damaged(`${file}: ${(err as Error).message}`);
+    throw err;
+  }
+  return db;
+}
+
+function configure(db: Db, options: OpenOptions): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -17,13 +46,11 @@ export function openDatabase(dataDir: string): Db {
   // Queries hop between index and document pages; keep the hot ones in memory.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 268435456');
-  try {
-    migrate(db);
-  } catch (err) {
-    db.close();
-    throw err;
+  if (options.verify) {
+    const problems = db.pragma('quick_check(1)', { simple: true });
+    if (problems !== 'ok') throw damaged(`${db.name}: ${String(problems)}`);
   }
-  return db;
+  migrate(db);
 }
 
 function schemaVersion(db: Db): number {

@@ -1,14 +1,14 @@
 import type Database from 'better-sqlite3';
 import { CloudError } from '@quelvaro/wire/errors';
 import type { Db } from './database';
-import { setField } from './field_path';
+import { checkDisjoint, setField } from './field_path';
 import { newId } from './ids';
 import { pathKey } from './parsed_query';
 import type { ParsedQuery } from './parsed_query';
 import { sortKey } from './sort_key';
 import { StoredDoc } from './stored_doc';
 import type { DocRow } from './stored_doc';
-import { fieldsSize, fieldsToWire, resolveFields } from './value';
+import { checkStorable, fieldsSize, fieldsToWire, resolveFields } from './value';
 import type { Fields, Value } from './value';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -100,12 +100,7 @@ export class DocumentStore {
 
   /** Changes named fields (dotted paths reach into maps) of an existing document. */
   update(collection: string, id: string, updates: FieldUpdate[], check?: WriteCheck): StoredDoc {
-    const keys = updates.map((u) => u.path.join('\u0000'));
-    for (const a of keys) {
-      if (keys.some((b) => b !== a && b.startsWith(a + '\u0000'))) {
-        throw new CloudError('invalid-argument', `Field paths overlap: "${a.replaceAll('\u0000', '.')}".`);
-      }
-    }
+    checkDisjoint(updates.map((u) => u.path));
     return this.write(collection, id, check, (before) => {
       if (!before) {
         // Whoever may not write here learns nothing about what exists.
@@ -113,7 +108,8 @@ export class DocumentStore {
         throw new CloudError('not-found', `No document to update: ${collection}/${id}`);
       }
       const fields = new Map(before.fields);
-      for (const u of updates) setField(fields, u.path, u.value);
+      const fresh = new WeakSet<Fields>();
+      for (const u of updates) setField(fields, u.path, u.value, fresh);
       return fields;
     });
   }
@@ -140,6 +136,7 @@ export class DocumentStore {
       const before = this.get(collection, id);
       const micros = commitMicros();
       const fields = resolveFields(build(before), micros);
+      checkStorable(fields);
       const size = documentSize(collection, id, fields);
       if (size > MAX_DOCUMENT_BYTES) {
         throw new CloudError(

@@ -2,6 +2,11 @@ import { randomInt } from 'node:crypto';
 import { CloudError } from '@quelvaro/wire/errors';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** False for text holding a lone surrogate, which has no UTF-8 form. */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 20-character id, as Cloud Firestore chooses them. */
@@ -20,7 +25,7 @@ export function checkId(id: unknown, what: string): string {
   if (/^__.*__$/.test(id)) throw new CloudError('invalid-argument', `The ${what} "${id}" is reserved.`);
   if (Buffer.byteLength(id) > 1500) throw new CloudError('invalid-argument', `The ${what} is longer than 1500 bytes.`);
   // A lone surrogate is not UTF-8 and would not survive a round trip.
-  if (LONE_SURROGATE.test(id)) throw new CloudError('invalid-argument', `The ${what} is not valid UTF-8.`);
+  if (!isWellFormed(id)) throw new CloudError('invalid-argument', `The ${what} is not valid UTF-8.`);
   return id;
 }
 

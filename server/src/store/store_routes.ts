@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
 import { ROUTES } from '@quelvaro/wire/protocol';
 import type { Accounts } from '../auth/accounts';
-import { checkRead, writeCheck } from '../rules/check_access';
+import { checkMayWrite, checkRead, writeCheck } from '../rules/check_access';
 import { callerOf } from '../web/caller';
 import type { DocumentStore, FieldUpdate } from './document_store';
 import { GroupCommit } from './group_commit';
 import { parseFieldPath } from './field_path';
 import { checkId, parseDocPath } from './ids';
 import { parseQuery } from './parsed_query';
-import { fieldsFromWire, fromWire } from './value';
+import { MAX_FIELDS, fieldsFromWire, fromWire } from './value';
 import type { Fields, Value } from './value';
 import type { WireValue } from '@quelvaro/wire/values';
 
@@ -37,6 +37,7 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     const b = body(request.body);
     const caller = callerOf(request, accounts);
     const { collection, id } = parseDocPath(b.path);
+    checkMayWrite(caller, collection, id);
     const fields = fieldsFromWire(b.data);
     const check = writeCheck(caller, collection, id, written(fields));
     return { doc: (await commit.run(() => store.set(collection, id, fields, check))).toWire() };
@@ -46,11 +47,17 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     const b = body(request.body);
     const caller = callerOf(request, accounts);
     const { collection, id } = parseDocPath(b.path);
-    const data = body(b.data);
-    const updates: FieldUpdate[] = Object.entries(data).map(([key, value]) => ({
-      path: parseFieldPath(key),
-      value: fromWire(value as WireValue, key, 1),
-    }));
+    checkMayWrite(caller, collection, id);
+    const entries = Object.entries(body(b.data));
+    if (entries.length > MAX_FIELDS) {
+      throw new CloudError('invalid-argument', `An update may name at most ${MAX_FIELDS} fields.`);
+    }
+    const budget = { left: MAX_FIELDS };
+    const updates: FieldUpdate[] = entries.map(([key, value]) => {
+      const path = parseFieldPath(key);
+      // The value lands as deep as its path is long.
+      return { path, value: fromWire(value as WireValue, key, path.length, true, budget) };
+    });
     const touched = new Map<string, Value | undefined>(
       updates.map((u) => [u.path[0]!, u.path.length === 1 ? u.value : undefined]),
     );
@@ -62,6 +69,7 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     const b = body(request.body);
     const caller = callerOf(request, accounts);
     const collection = checkId(b.collection, 'collection id');
+    checkMayWrite(caller, collection, null);
     const fields = fieldsFromWire(b.data);
     // The id is chosen inside the write, so the check cannot name it; no rule needs it for a new document.
     const check = writeCheck(caller, collection, '', written(fields));

@@ -42,7 +42,8 @@ export class StoredDoc {
   }
 
   get fields(): Fields {
-    this.decoded ??= fieldsFromWire(this.data);
+    // Checked when written; what was stored before a limit existed must stay readable.
+    this.decoded ??= fieldsFromWire(this.data, { left: Infinity, stored: true });
     return this.decoded;
   }
 

@@ -3,7 +3,7 @@
 import { CloudError } from '@quelvaro/wire/errors';
 import { GeoPoint, Timestamp, tagOf } from '@quelvaro/wire/values';
 import type { WireData, WireValue } from '@quelvaro/wire/values';
-import { checkDocumentPath } from './ids';
+import { checkDocumentPath, isWellFormed } from './ids';
 
 export type Value =
   | { t: 'null' }
@@ -21,7 +21,9 @@ export type Value =
 
 export type Fields = Map<string, Value>;
 
-const MAX_DEPTH = 20;
+export const MAX_DEPTH = 20;
+/** Fields of one document, nested ones included, as Cloud Firestore allows them. */
+export const MAX_FIELDS = 20_000;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 // 0001-01-01T00:00:00Z and 9999-12-31T23:59:59.999999Z, the range Cloud Firestore accepts.
@@ -34,18 +36,38 @@ function bad(message: string): CloudError {
 
 export function checkFieldName(name: string, where: string): void {
   if (name === '') throw bad(`Empty field name in ${where}.`);
+  if (!isWellFormed(name)) throw bad(`A field name in ${where} is not valid UTF-8 (a lone surrogate).`);
   if (/^__.*__$/.test(name)) throw bad(`Field name "${name}" is reserved.`);
   if (Buffer.byteLength(name) > 1500) throw bad(`Field name in ${where} is longer than 1500 bytes.`);
 }
 
+/** How many more map fields a document being decoded may hold; `stored` for data read back from the database. */
+export interface FieldBudget {
+  left: number;
+  stored?: boolean;
+}
+
+function tooManyFields(): CloudError {
+  return bad(`A document may hold at most ${MAX_FIELDS.toLocaleString('en')} fields, nested ones included.`);
+}
+
 /** Decodes one wire value; `allowServerTime` is false inside arrays, as in Cloud Firestore. */
-export function fromWire(value: WireValue, where: string, depth = 0, allowServerTime = true): Value {
+export function fromWire(
+  value: WireValue,
+  where: string,
+  depth = 0,
+  allowServerTime = true,
+  budget: FieldBudget = { left: Infinity },
+): Value {
   if (depth > MAX_DEPTH) throw bad(`Value of ${where} is nested more than ${MAX_DEPTH} levels deep.`);
   if (value === null) return { t: 'null' };
   switch (typeof value) {
     case 'boolean':
       return { t: 'bool', v: value };
     case 'string':
+      // A lone surrogate has no UTF-8 form: stored, it would turn into U+FFFD and match other strings.
+      if (!budget.stored && !isWellFormed(value))
+        throw bad(`The text in ${where} is not valid UTF-8 (a lone surrogate).`);
       return { t: 'str', v: value };
     case 'number':
       // JSON cannot tell 1 from 1.0: whole numbers in the safe range are integers, as the JS SDKs send them.
@@ -57,7 +79,7 @@ export function fromWire(value: WireValue, where: string, depth = 0, allowServer
       throw bad(`Unsupported value in ${where}.`);
   }
   if (Array.isArray(value)) {
-    return { t: 'array', v: value.map((v, i) => fromWire(v, `${where}[${i}]`, depth + 1, false)) };
+    return { t: 'array', v: value.map((v, i) => fromWire(v, `${where}[${i}]`, depth + 1, false, budget)) };
   }
   let tag;
   try {
@@ -65,7 +87,7 @@ export function fromWire(value: WireValue, where: string, depth = 0, allowServer
   } catch {
     throw bad(`Unknown tag in ${where}: ${Object.keys(value)[0]}.`);
   }
-  if (tag === undefined) return { t: 'map', v: mapFromWire(value, where, depth, allowServerTime) };
+  if (tag === undefined) return { t: 'map', v: mapFromWire(value, where, depth, allowServerTime, budget) };
   const inner = value[tag];
   switch (tag) {
     case '$double':
@@ -117,7 +139,7 @@ export function fromWire(value: WireValue, where: string, depth = 0, allowServer
       return { t: 'serverTime' };
     case '$map':
       if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) throw bad(`Malformed $map in ${where}.`);
-      return { t: 'map', v: mapFromWire(inner, where, depth, allowServerTime) };
+      return { t: 'map', v: mapFromWire(inner, where, depth, allowServerTime, budget) };
   }
 }
 
@@ -126,23 +148,50 @@ function mapFromWire(
   where: string,
   depth: number,
   allowServerTime: boolean,
+  budget: FieldBudget,
 ): Map<string, Value> {
+  const entries = Object.entries(value);
+  budget.left -= entries.length;
+  if (budget.left < 0) throw tooManyFields();
   const out = new Map<string, Value>();
-  for (const [k, v] of Object.entries(value)) {
-    checkFieldName(k, where);
-    out.set(k, fromWire(v, `${where}.${k}`, depth + 1, allowServerTime));
+  for (const [k, v] of entries) {
+    if (!budget.stored) checkFieldName(k, where);
+    out.set(k, fromWire(v, `${where}.${k}`, depth + 1, allowServerTime, budget));
   }
   return out;
 }
 
-export function fieldsFromWire(data: unknown): Fields {
+/** Decodes a document's data; `budget` is shared when the data is only part of a document. */
+export function fieldsFromWire(data: unknown, budget: FieldBudget = { left: MAX_FIELDS }): Fields {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw bad('Document data must be an object.');
+  const entries = Object.entries(data as WireData);
+  budget.left -= entries.length;
+  if (budget.left < 0) throw tooManyFields();
   const out: Fields = new Map();
-  for (const [k, v] of Object.entries(data as WireData)) {
-    checkFieldName(k, 'document data');
-    out.set(k, fromWire(v, k, 1));
+  for (const [k, v] of entries) {
+    if (!budget.stored) checkFieldName(k, 'document data');
+    out.set(k, fromWire(v, k, 1, true, budget));
   }
   return out;
+}
+
+/**
+ * What reading a document back insists on, checked on the document as it will be stored:
+ * an update of dotted paths can build nesting and field counts that no single value showed.
+ */
+export function checkStorable(fields: Fields): void {
+  let count = 0;
+  const walk = (value: Value, depth: number, where: string): void => {
+    if (depth > MAX_DEPTH) throw bad(`Value of ${where} is nested more than ${MAX_DEPTH} levels deep.`);
+    if (value.t === 'array') for (const v of value.v) walk(v, depth + 1, where);
+    else if (value.t === 'map') walkFields(value.v, depth + 1, where);
+  };
+  const walkFields = (map: Fields, depth: number, where: string): void => {
+    count += map.size;
+    if (count > MAX_FIELDS) throw tooManyFields();
+    for (const [k, v] of map) walk(v, depth, where === '' ? k : `${where}.${k}`);
+  };
+  walkFields(fields, 1, '');
 }
 
 function microsToIso(micros: bigint): string {

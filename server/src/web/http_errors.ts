@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
 
 export function sendError(reply: FastifyReply, error: CloudError): FastifyReply {
@@ -24,6 +24,16 @@ function fromFastify(err: FastifyError): CloudError | undefined {
     return new CloudError('invalid-argument', 'The request is malformed.');
   }
   return undefined;
+}
+
+/** Errors Fastify meets before any route runs (a URL that does not decode), in the same shape as every other. */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void sendError(
+    reply,
+    err.code === 'FST_ERR_BAD_URL'
+      ? new CloudError('invalid-argument', 'The address is not properly encoded.')
+      : (fromFastify(err) ?? new CloudError('invalid-argument', 'The request is malformed.')),
+  );
 }
 
 /** One error handler: known errors answer with their code; anything else is logged and answers a bare 500. */

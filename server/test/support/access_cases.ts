@@ -88,12 +88,12 @@ export const RECORD_CASES: readonly AccessCase[] = [
   ['CambioAceite: technician not a text', 'alice', 'add', 'CambioAceite', { HuellaTecnicoID: 5 }, 403],
   ["CambioAceite: someone else's record updated", 'alice', 'update', 'CambioAceite/bobs', { placa: 'Y' }, 403],
   [
-    'CambioAceite: own name put on a record',
+    "CambioAceite: own name put on another's record",
     'alice',
     'update',
     'CambioAceite/bobs',
     { HuellaTecnicoID: '@alice' },
-    200,
+    403,
   ],
   ['CambioAceite: read', 'bob', 'count', 'CambioAceite', undefined, 200],
   [

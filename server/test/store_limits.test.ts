@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { LiveClient, startServer } from './support/test_server';
+import type { TestServer } from './support/test_server';
+
+let t: TestServer;
+let alice: { token: string; uid: string };
+let bob: { token: string; uid: string };
+
+beforeAll(async () => {
+  t = await startServer();
+  alice = await t.user();
+  bob = await t.user();
+});
+afterAll(() => t.close());
+
+const call = (op: string, body: unknown, token = alice.token) => t.call(`/api/store/${op}`, body, token);
+const manyKeys = (n: number, prefix = 'k') =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, i]));
+
+describe('a write the read path could not take back is refused, and nothing changes', () => {
+  test('an update whose dotted path nests a value deeper than 20 levels; listeners of the collection live on', async () => {
+    expect((await call('set', { path: 'CambioAceite/deep', data: { placa: 'D1' } })).status).toBe(200);
+    const live = await LiveClient.connect(t.url, bob.token);
+    live.listenQuery(1, { collection: 'CambioAceite', where: [], orderBy: [] });
+    await live.forListener(1);
+    const path = (n: number) => Array.from({ length: n }, (_, i) => `n${i}`).join('.');
+    const cases = [
+      { [path(21)]: 1 },
+      { [path(3000)]: 1 },
+      { [path(15)]: JSON.parse('{"a":'.repeat(6) + '1' + '}'.repeat(6)) },
+      { [path(19)]: [[1]] },
+    ];
+    for (const data of cases) {
+      const res = await call('update', { path: 'CambioAceite/deep', data });
+      expect(res.status, JSON.stringify(res.body).slice(0, 200)).toBe(400);
+      expect(res.body.error.code).toBe('invalid-argument');
+    }
+    // Exactly 20 levels is still a document.
+    expect((await call('update', { path: 'CambioAceite/deep', data: { [path(20)]: 1 } })).status).toBe(200);
+    expect(await live.forListener(1)).toMatchObject({ type: 'changes', changes: [{ type: 'modified' }] });
+    const q = await call('query', { query: { collection: 'CambioAceite', where: [], orderBy: [] } }, bob.token);
+    expect(q.status).toBe(200);
+    live.listenQuery(2, { collection: 'CambioAceite', where: [], orderBy: [] });
+    expect(await live.forListener(2)).toMatchObject({ type: 'changes' });
+    await live.close();
+  });
+
+  test('more than 20,000 fields, counted through nested maps and across updates', async () => {
+    const limit = await call('set', { path: 'placas/wide', data: { m: manyKeys(19_999) } });
+    expect(limit.status).toBe(200);
+    for (const [op, data] of [
+      ['set', { m: manyKeys(20_000) }],
+      ['set', manyKeys(20_001)],
+      ['update', { 'm.extra': 1, other: 2 }],
+      ['update', Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`x.k${i}`, 1]))],
+    ] as const) {
+      const res = await call(op, { path: 'placas/wide', data });
+      expect(res.status).toBe(400);
+      expect(res.body.error.message).toMatch(/20,?000 fields/);
+    }
+    const stored = await call('get', { path: 'placas/wide' });
+    expect(Object.keys(stored.body.doc.data.m)).toHaveLength(19_999);
+  });
+
+  test('many update paths are checked quickly, and a user who may not write is refused before anything else', async () => {
+    expect((await call('set', { path: 'placas/many', data: {} })).status).toBe(200);
+    const data = Object.fromEntries(Array.from({ length: 19_000 }, (_, i) => [`m.k${i}`, i]));
+    const ok = await call('update', { path: 'placas/many', data });
+    expect(ok.status).toBe(200);
+    expect(Object.keys(ok.body.doc.data.m)).toHaveLength(19_000);
+    const overlap = await call('update', { path: 'placas/many', data: { ...data, 'm.k5.deeper': 1 } });
+    expect(overlap.body.error.message).toMatch(/overlap: "m\.k5"/);
+    const forbidden = await call('update', { path: 'logos/x', data: manyKeys(30_000, 'a.b') });
+    expect(forbidden.status).toBe(403);
+  });
+
+  test('text with a lone surrogate is refused in values, names and filters', async () => {
+    for (const [op, body] of [
+      ['set', { path: 'placas/s', data: { v: 'a\uD800b' } }],
+      ['set', { path: 'placas/s', data: { 'k\uDC00': 1 } }],
+      ['update', { path: 'placas/many', data: { 'm.\uD800': 1 } }],
+      ['query', { query: { collection: 'placas', where: [{ field: 'v', op: '==', value: '\uDFFF' }], orderBy: [] } }],
+    ] as const) {
+      const res = await call(op, body);
+      expect(res.status).toBe(400);
+      expect(res.body.error.code).toBe('invalid-argument');
+    }
+    expect((await call('set', { path: 'placas/s', data: { v: 'pareja 😀 válida' } })).status).toBe(200);
+  });
+});
+
+describe('a service record stays its technician’s', () => {
+  test.each([
+    ['a set in her own name', { placa: 'B1', HuellaTecnicoID: '@alice' }],
+    ['a set naming nobody', { placa: 'B1' }],
+  ])('alice cannot take bob’s record over with %s', async (_name, data) => {
+    const { store } = t.server.services;
+    const created = await call(
+      'add',
+      { collection: 'CambioAceite', data: { placa: 'B1', HuellaTecnicoID: bob.uid } },
+      bob.token,
+    );
+    const path = created.body.doc.path as string;
+    const resolved = JSON.parse(JSON.stringify(data).replace('@alice', alice.uid));
+    expect((await call('set', { path, data: resolved })).status).toBe(403);
+    expect((await call('update', { path, data: { HuellaTecnicoID: alice.uid } })).status).toBe(403);
+    expect(store.get('CambioAceite', path.split('/')[1]!)!.data.HuellaTecnicoID).toBe(bob.uid);
+    // Bob still may.
+    expect((await call('set', { path, data: { placa: 'B2', HuellaTecnicoID: bob.uid } }, bob.token)).status).toBe(200);
+  });
+});
