@@ -1,20 +1,16 @@
 // Google's Firestore emulator (the jar of Debian's google-cloud-cli-firestore-emulator, on Java 17)
 // and firebase-tools' Auth emulator, each on a free port of 127.0.0.1, for tests and benchmarks.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
+import { firestoreJar, missingFirebasePrerequisites } from './lib/firebase_prerequisites.mjs';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const FIRESTORE_RULES = fileURLToPath(new URL('../firestore.rules', import.meta.url));
 export const STORAGE_RULES = fileURLToPath(new URL('../storage.rules', import.meta.url));
 /** A "demo-" project never reaches a real one: the SDKs refuse to leave the emulators for it. */
 export const EMULATOR_PROJECT_ID = 'demo-quelvaro';
-
-const PACKAGES = 'openjdk-17-jre-headless google-cloud-cli-firestore-emulator';
-const JAR_PACKAGE = 'google-cloud-cli-firestore-emulator';
-const FALLBACK_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
 /** Server-side Google code must never look for a cloud metadata server. */
 export const OFFLINE_ENV = {
@@ -29,29 +25,6 @@ export interface Emulators {
   firestore: string;
   auth: string;
   stop(): Promise<void>;
-}
-
-function firestoreJar(): string | undefined {
-  if (process.env.FIRESTORE_EMULATOR_JAR) return process.env.FIRESTORE_EMULATOR_JAR;
-  const listed = spawnSync('dpkg', ['-L', JAR_PACKAGE], { encoding: 'utf8' });
-  const jar = listed.status === 0 ? listed.stdout.split('\n').find((l) => l.endsWith('.jar')) : undefined;
-  return jar ?? (existsSync(FALLBACK_JAR) ? FALLBACK_JAR : undefined);
-}
-
-/** Why the emulators cannot run here, or undefined when they can. */
-export function missingPrerequisites(): string | undefined {
-  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  const version = /version "(\d+)/.exec(`${java.stderr ?? ''}${java.stdout ?? ''}`)?.[1];
-  const jar = firestoreJar();
-  const problems: string[] = [];
-  if (java.error || !version) problems.push('no Java on the PATH');
-  else if (Number(version) < 17) problems.push(`Java ${version} is too old (17 or newer is needed)`);
-  if (!jar || !existsSync(jar)) problems.push("Google's Firestore emulator is not installed");
-  if (problems.length === 0) return undefined;
-  return (
-    `The Firebase suites need Java 17 and Google's Firestore emulator (${problems.join('; ')}). ` +
-    `Install the Debian packages: sudo apt-get install ${PACKAGES}`
-  );
 }
 
 async function freePort(): Promise<number> {
@@ -110,7 +83,7 @@ export async function startEmulators(
   rules: string = FIRESTORE_RULES,
   ports: { firestore?: number; auth?: number } = {},
 ): Promise<Emulators> {
-  const missing = missingPrerequisites();
+  const missing = missingFirebasePrerequisites();
   if (missing) throw new Error(missing);
   const firestorePort = ports.firestore ?? (await freePort());
   const authPort = ports.auth ?? (await freePort());
