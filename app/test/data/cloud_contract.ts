@@ -3,7 +3,16 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { CloudAdapter } from '../../src/cloud/adapter';
 import { collection, doc, limit, orderBy, query, serverTimestamp, where } from '../../src/cloud/firestore';
 import { ref } from '../../src/cloud/storage';
-import { CloudError, Timestamp, type DocumentData, type Queryable, type QuerySnapshot } from '../../src/cloud/types';
+import {
+  Bytes,
+  CloudError,
+  DocumentReference,
+  GeoPoint,
+  Timestamp,
+  type DocumentData,
+  type Queryable,
+  type QuerySnapshot,
+} from '../../src/cloud/types';
 import { newEmail, until } from './stack';
 
 interface Log {
@@ -148,6 +157,30 @@ export function cloudContract(name: string, makeAdapter: () => Promise<ContractB
     const ms = (got as Timestamp).toMillis();
     expect(ms).toBeGreaterThanOrEqual(before - 1000);
     expect(ms).toBeLessThanOrEqual(Date.now() + 1000);
+  });
+
+  test('every kind of value comes back as written; a dotted update changes one nested field', async () => {
+    fresh();
+    const written = {
+      texto: 'ñandú',
+      entero: 7,
+      decimal: 1.5,
+      nada: null,
+      si: true,
+      fecha: new Timestamp(1767225600, 123456000),
+      lugar: new GeoPoint(4.6, -74.1),
+      dueño: doc('users', uid),
+      bytes: new Bytes(new Uint8Array([0, 1, 254, 255])),
+      mapa: { lista: [1, 'dos', { tres: false }], vacio: {} },
+    };
+    const r = await add(written);
+    const got = (await a.getDoc(r)).data()!;
+    expect(got).toEqual({ placa: tag, ...written });
+    expect((got.dueño as DocumentReference).path).toBe(`users/${uid}`);
+
+    await b.updateDoc(r, { 'mapa.vacio.nuevo': 'sí' });
+    const after = (await a.getDoc(r)).get('mapa');
+    expect(after).toEqual({ lista: [1, 'dos', { tres: false }], vacio: { nuevo: 'sí' } });
   });
 
   test('a document listener sees the document appear and change; set replaces, update keeps', async () => {
