@@ -4,6 +4,7 @@ const FIREBASE_SUITES = ['app/test/data/cloud_contract.test.ts', 'app/test/fireb
 
 export default defineConfig({
   test: {
+    reporters: ['default', './scripts/skip_reasons_reporter.ts'],
     projects: [
       { test: { name: 'wire', include: ['wire/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 } },

@@ -2,7 +2,7 @@
 //   FIREBASE_API_KEY, FIREBASE_PROJECT_ID, FIREBASE_TEST_EMAIL, FIREBASE_TEST_PASSWORD
 //   and FIREBASE_STORAGE_BUCKET for the upload case.
 // Use a project kept for tests: the suite leaves its service records behind.
-import { describe } from 'vitest';
+import { describe, test } from 'vitest';
 import { createFirebaseAdapter, type FirebaseAdapter } from '../../src/cloud/firebase/firebase_adapter';
 import { cloudContract, type ContractBackend } from '../data/cloud_contract';
 
@@ -13,10 +13,6 @@ const configured = !!(
   env.FIREBASE_TEST_EMAIL &&
   env.FIREBASE_TEST_PASSWORD
 );
-const title = configured
-  ? `firebase-live on ${env.FIREBASE_PROJECT_ID}`
-  : 'firebase-live (skipped: set FIREBASE_API_KEY, FIREBASE_PROJECT_ID, FIREBASE_TEST_EMAIL and FIREBASE_TEST_PASSWORD to run it on a real project)';
-
 let apps = 0;
 async function liveBackend(): Promise<ContractBackend> {
   const clients: FirebaseAdapter[] = [];
@@ -43,4 +39,12 @@ async function liveBackend(): Promise<ContractBackend> {
   };
 }
 
-describe.skipIf(!configured)(title, () => cloudContract('firebase-live', liveBackend));
+if (configured) {
+  describe(`firebase-live on ${env.FIREBASE_PROJECT_ID}`, () => cloudContract('firebase-live', liveBackend));
+} else {
+  test('firebase-live', ({ skip }) =>
+    skip(
+      'no real project given: set FIREBASE_API_KEY, FIREBASE_PROJECT_ID, FIREBASE_TEST_EMAIL and ' +
+        'FIREBASE_TEST_PASSWORD (and FIREBASE_STORAGE_BUCKET) to run the contract on one',
+    ));
+}
