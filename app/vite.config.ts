@@ -177,7 +177,7 @@ export default defineConfig({
         // The app shell, offline; the PDF.js worker loads on demand and is cached when fetched.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
         // The Firebase SDK is fetched only by a Firebase deployment, and cached when it is.
-        globIgnores: ['**/pdf.worker*', '**/firebase_adapter*', 'index.firebase.html'],
+        globIgnores: ['**/pdf.worker*', '**/firebase_*', 'index.firebase.html'],
         navigateFallback: 'index.html',
         // The server's own pages and files (the outbox, the terms PDF, uploads) are not the app.
         navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/outbox/, /^\/send$/, /\.[A-Za-z0-9]+$/],
@@ -193,7 +193,7 @@ export default defineConfig({
             },
           },
           {
-            urlPattern: ({ url }) => /\/assets\/firebase_adapter-/.test(url.pathname),
+            urlPattern: ({ url }) => /\/assets\/firebase_/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'firebase-sdk', cacheableResponse: { statuses: [200] } },
           },

@@ -97,9 +97,9 @@ test.describe('the Firebase SDK', () => {
     page.on('request', (r) => asked.push(r.url()));
     await page.goto(baseUrl());
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-    expect(asked.filter((u) => sdkChunk.test(u))).toEqual([]);
+    expect(asked.filter((u) => /\/assets\/firebase_\w+-[\w-]+\.js$/.test(u))).toEqual([]);
     const worker = await (await request.get(new URL('/sw.js', baseUrl()).href)).text();
-    expect(worker).not.toMatch(/firebase_adapter-[\w-]+\.js/);
+    expect(worker).not.toMatch(/firebase_\w+-[\w-]+\.js/);
   });
 
   test('a Firebase deployment asks for it beside config.json', async ({ page }) => {

@@ -32,14 +32,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore';
-import {
-  connectStorageEmulator,
-  getDownloadURL,
-  getStorage,
-  ref as storageRef,
-  uploadBytes,
-  type FirebaseStorage,
-} from 'firebase/storage';
+import type { FirebaseStorage } from './firebase_storage';
 import { CloudError } from '@quelvaro/wire/errors';
 import { decodeValue } from '@quelvaro/wire/values';
 import type { CloudAdapter } from '../adapter';
@@ -113,17 +106,17 @@ export function createFirebaseAdapter(options: FirebaseAdapterOptions): Firebase
     persistence: options.persistence === 'memory' ? inMemoryPersistence : browserLocalPersistence,
   });
   if (emulators.auth) connectAuthEmulator(auth, hostAndPort(emulators.auth).url, { disableWarnings: true });
-  let storage: FirebaseStorage | undefined;
-  const bucket = (): FirebaseStorage => {
-    if (!storage) {
-      storage = getStorage(app);
+  // Only the profile page uploads, so Storage's part of the SDK loads when first used.
+  let storage: Promise<{ sdk: typeof import('./firebase_storage'); bucket: FirebaseStorage }> | undefined;
+  const bucket = () =>
+    (storage ??= import('./firebase_storage').then((sdk) => {
+      const b = sdk.getStorage(app);
       if (emulators.storage) {
         const { host, port } = hostAndPort(emulators.storage);
-        connectStorageEmulator(storage, host, port);
+        sdk.connectStorageEmulator(b, host, port);
       }
-    }
-    return storage;
-  };
+      return { sdk, bucket: b };
+    }));
   const docRef = (r: DocumentReference) => doc(db, r.parent.id, r.id);
   const listeners = new Set<() => void>();
   const track = (stop: () => void) => {
@@ -186,10 +179,15 @@ export function createFirebaseAdapter(options: FirebaseAdapterOptions): Firebase
     uploadBytes: (r, bytes, metadata) =>
       mapErrors(async () => {
         const contentType = metadata?.contentType ?? 'application/octet-stream';
-        const { metadata: m } = await uploadBytes(storageRef(bucket(), r.fullPath), bytes, { contentType });
+        const { sdk, bucket: b } = await bucket();
+        const { metadata: m } = await sdk.uploadBytes(sdk.ref(b, r.fullPath), bytes, { contentType });
         return { ref: r, metadata: { fullPath: m.fullPath, contentType: m.contentType ?? contentType, size: m.size } };
       }),
-    getDownloadURL: (r) => mapErrors(() => getDownloadURL(storageRef(bucket(), r.fullPath))),
+    getDownloadURL: (r) =>
+      mapErrors(async () => {
+        const { sdk, bucket: b } = await bucket();
+        return sdk.getDownloadURL(sdk.ref(b, r.fullPath));
+      }),
 
     async dispose() {
       [...listeners].forEach((stop) => stop());
