@@ -20,7 +20,7 @@ let apps = 0;
 async function firebaseBackend(): Promise<ContractBackend> {
   const { projectId, firestore, auth } = inject('firebaseEmulators');
   // The refusals the suite provokes on purpose would otherwise each print a warning.
-  setLogLevel('silent');
+  setLogLevel(process.env.FB_LOG === '1' ? 'warn' : 'silent');
   const clients: FirebaseAdapter[] = [];
   return {
     client() {

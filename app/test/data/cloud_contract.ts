@@ -221,6 +221,8 @@ export function cloudContract(name: string, makeAdapter: () => Promise<ContractB
     fresh();
     await expect(a.setDoc(doc('logos', 'x'), { imaLogo: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(add({ n: undefined })).rejects.toThrow(/undefined/);
+    await expect(add({ m: { lista: [1, undefined] } })).rejects.toThrow(/undefined/);
+    await expect(add({ n: new Map([['a', 1]]) })).rejects.toThrow(TypeError);
     await expect(
       a.addDoc(collection(coll), { placa: tag, HuellaTecnicoID: 'not-me' }),
     ).rejects.toBeInstanceOf(CloudError);

@@ -19,8 +19,8 @@ import {
   connectFirestoreEmulator,
   doc,
   getCountFromServer,
-  getDoc,
-  getDocs,
+  getDocFromServer,
+  getDocsFromServer,
   getFirestore,
   limit,
   onSnapshot,
@@ -146,8 +146,10 @@ export function createFirebaseAdapter(options: FirebaseAdapterOptions): Firebase
         ),
       );
     },
-    getDocs: (q) => mapErrors(async () => querySnapshot(await getDocs(toSdkQuery(db, q)))),
-    getDoc: (r) => mapErrors(async () => documentSnapshot(await getDoc(docRef(r)))),
+    // One-time reads ask the server, as the local adapter does: the SDK's getDocs would answer
+    // from its cache while it is offline, and a plate looked up then could seem unknown.
+    getDocs: (q) => mapErrors(async () => querySnapshot(await getDocsFromServer(toSdkQuery(db, q)))),
+    getDoc: (r) => mapErrors(async () => documentSnapshot(await getDocFromServer(docRef(r)))),
     getCount: (q) =>
       mapErrors(async () => {
         const count = (await getCountFromServer(toSdkQuery(db, q))).data().count;
