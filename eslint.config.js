@@ -3,6 +3,72 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/*
+ * The dependency rule: pages → backend / auth / ff / custom_code → cloud (port) → adapter, the route
+ * table and the start-up modules above everything, and neither the server nor wire importing the app.
+ * Each forbidden target is a pattern on the import's source, written once; every folder's block lists
+ * the ones it may not reach, for static imports and for `import()` alike. A file is in one block only,
+ * since a later block's rule would replace an earlier one's instead of adding to it.
+ */
+const FORBIDDEN = {
+  firebaseSdk: { regex: '^@?firebase(\\/|$)', message: 'Only app/src/cloud/ talks to Firebase.' },
+  adapter: {
+    regex: '(^|\\/)cloud\\/(local|firebase)(\\/|$)',
+    message: 'Use the port in app/src/cloud/, not an adapter.',
+  },
+  protocol: { regex: '^@quelvaro\\/wire\\/protocol$', message: 'Only the cloud adapters speak the wire protocol.' },
+  pages: { regex: '(^|\\/)pages(\\/|$)', message: 'Only the route table imports pages; navigate by route name.' },
+  otherPage: { regex: '^\\.\\.\\/(?!\\.\\.)', message: 'Pages do not import each other; they navigate by route name.' },
+  router: { regex: '(^|\\/)router(\\/|$)', message: 'The router sits above the app: navigate with ff/nav/ instead.' },
+  shell: {
+    regex: '(^|\\/)(main|my_app|mount_app|startup|dom_root|register_service_worker)$',
+    message: 'The start-up modules sit above the app.',
+  },
+  outOfPort: { regex: '^\\.\\.\\/', message: 'The cloud port depends on nothing of the app above it.' },
+  outOfAdapter: { regex: '^\\.\\.\\/\\.\\.\\/', message: 'An adapter depends on the port only.' },
+  otherAdapter: { regex: '^\\.\\.\\/(local|firebase)(\\/|$)', message: 'Adapters do not import each other.' },
+  app: { regex: '(^|\\/)app\\/src(\\/|$)|^@quelvaro\\/app(\\/|$)', message: 'Only the app imports the app.' },
+  server: {
+    regex: '(^|\\/)server\\/src(\\/|$)|^@quelvaro\\/server(\\/|$)',
+    message: 'wire/ does not import the server.',
+  },
+};
+
+const TS = '**/*.{ts,tsx}';
+
+/** Which folders may not reach which targets. */
+const BOUNDARIES = [
+  {
+    files: [`app/src/{backend,auth,ff,custom_code}/${TS}`],
+    forbidden: ['firebaseSdk', 'adapter', 'protocol', 'pages', 'router', 'shell'],
+  },
+  {
+    files: [`app/src/pages/${TS}`],
+    forbidden: ['firebaseSdk', 'adapter', 'protocol', 'otherPage', 'pages', 'router', 'shell'],
+  },
+  { files: [`app/src/router/${TS}`, 'app/src/*.{ts,tsx}'], forbidden: ['firebaseSdk', 'adapter', 'protocol'] },
+  { files: ['app/src/cloud/*.{ts,tsx}'], forbidden: ['outOfPort'] },
+  { files: [`app/src/cloud/*/${TS}`], forbidden: ['outOfAdapter', 'otherAdapter'] },
+  { files: [`server/${TS}`], forbidden: ['app'] },
+  { files: [`wire/${TS}`], forbidden: ['app', 'server'] },
+];
+
+function dependencyRules() {
+  return BOUNDARIES.map(({ files, forbidden }) => {
+    const patterns = forbidden.map((name) => FORBIDDEN[name]);
+    return {
+      files,
+      rules: {
+        'no-restricted-imports': ['error', { patterns }],
+        'no-restricted-syntax': [
+          'error',
+          ...patterns.map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex}/]`, message })),
+        ],
+      },
+    };
+  });
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**', 'test-results/**', 'playwright-report/**'],
@@ -23,44 +89,5 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  {
-    // Only the cloud port talks to a backend.
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/cloud/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only app/src/cloud/ talks to Firebase.' },
-            {
-              group: ['**/cloud/local/*', '**/cloud/firebase/*'],
-              message: 'Use the port in app/src/cloud/, not an adapter.',
-            },
-            { group: ['@quelvaro/wire/protocol'], message: 'Only the cloud adapters speak the wire protocol.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Pages do not import each other; they navigate by route name.
-    files: ['app/src/pages/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '^\\.\\./(?!\\.\\.)[^/]+/', message: 'Pages do not import each other.' },
-            { regex: '/pages/', message: 'Pages do not import each other.' },
-            { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only app/src/cloud/ talks to Firebase.' },
-            {
-              group: ['**/cloud/local/*', '**/cloud/firebase/*'],
-              message: 'Use the port in app/src/cloud/, not an adapter.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...dependencyRules(),
 );

@@ -7,6 +7,7 @@ export default defineConfig({
     reporters: ['default', './scripts/skip_reasons_reporter.ts'],
     projects: [
       { test: { name: 'wire', include: ['wire/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'repo', include: ['test/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 } },
       {
         extends: './app/vite.config.ts',

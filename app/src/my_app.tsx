@@ -8,7 +8,8 @@ import { FFLocalizations, FFLocalizationsContext } from './ff/internationalizati
 import { SnackBarHost } from './ff/snack_bar_host';
 import { emotionCache } from './ff/theme/emotion_cache';
 import { createMuiTheme } from './ff/theme/mui_theme';
-import { createRouter, type AppRouter } from './router/create_router';
+import type { AppRouter } from './router/app_router';
+import { createRouter } from './router/create_router';
 import { startAppState, type StartupOptions } from './startup';
 
 export interface MyAppProps extends StartupOptions {

@@ -3,7 +3,7 @@ import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/au
 import { AppStateNotifier, type AuthUserValue } from './ff/nav/app_state_notifier';
 import type { Stream } from './ff/stream';
 
-export const SPLASH_MS = 1000;
+const SPLASH_MS = 1000;
 
 export interface StartupOptions {
   /** The sign-in state; the backend's stream unless a test gives one. */

@@ -1,5 +1,6 @@
 // Runs the real server for the browser tests, in its own process: prints one JSON line with its
 // address once it listens, and closes cleanly on SIGTERM.
+import { DEFAULT_THROTTLE } from '../../server/src/auth/throttle';
 import { createServer } from '../../server/src/create_server';
 
 const dataDir = process.env.DATA_DIR;
@@ -8,7 +9,9 @@ if (!dataDir || !staticDir) {
   console.error('DATA_DIR and STATIC_DIR are required.');
   process.exit(2);
 }
-const server = await createServer({ dataDir, staticDir });
+// Every test user signs up and in from this one address: only the per-address ceilings are lifted.
+const throttle = { ...DEFAULT_THROTTLE, perClient: 100_000, signUpsPerClient: 100_000 };
+const server = await createServer({ dataDir, staticDir, throttle });
 const url = await server.listen({ port: 0, host: '127.0.0.1' });
 console.log(JSON.stringify({ url }));
 const stop = () => void server.close().then(() => process.exit(0));

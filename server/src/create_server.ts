@@ -35,6 +35,8 @@ export interface ServerOptions {
   throttle?: ThrottleOptions;
   /** How often writes of other processes (the admin command line) are looked for. */
   pollMs?: number;
+  /** How long a write waits for the database while another process writes, before answering unavailable. */
+  busyWaitMs?: number;
 }
 
 export interface QuelvaroServer {
@@ -51,7 +53,7 @@ function crossOrigin(url: string): boolean {
   return path === ROUTES.relay || path.startsWith(ROUTES.files) || path === `/${TERMS_PATH}`;
 }
 
-export const DEFAULT_STATIC_DIR = new URL('../../app/dist/', import.meta.url).pathname;
+const DEFAULT_STATIC_DIR = new URL('../../app/dist/', import.meta.url).pathname;
 
 export async function createServer(options: ServerOptions): Promise<QuelvaroServer> {
   const services = openServices(options.dataDir, options.throttle, true);
@@ -85,6 +87,8 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     allowedHeaders: ['Content-Type', 'Range'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
     maxAge: 600,
+    // An OPTIONS request that is not a full preflight is answered like one, not with a text error.
+    strictPreflight: false,
   };
   await app.register(cors, {
     delegator: (request, callback) => callback(null, crossOrigin(request.url) ? corsOptions : { origin: false }),
@@ -97,7 +101,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     socket.on('close', () => sockets.delete(s));
   });
   authRoutes(app, accounts);
-  storeRoutes(app, store, accounts);
+  storeRoutes(app, store, accounts, options.busyWaitMs);
   storageRoutes(app, files, accounts, baseUrlOf);
   relayRoutes(app, outbox, { fails: options.relayFails ?? false });
   siteRoutes(app, files, {

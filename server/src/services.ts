@@ -15,8 +15,9 @@ export interface Services {
   outbox: Outbox;
 }
 
-export function openServices(dataDir: string, throttle?: ThrottleOptions, verify = false): Services {
-  const db = openDatabase(dataDir, { verify });
+/** `server`: checks the database at start and never blocks on another process's write. */
+export function openServices(dataDir: string, throttle?: ThrottleOptions, server = false): Services {
+  const db = openDatabase(dataDir, server ? { verify: true, busyTimeoutMs: 0 } : {});
   return {
     db,
     store: new DocumentStore(db),

@@ -1,14 +1,18 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { afterAll, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { jsonOf, startServer, tempDir } from './support/test_server';
 import type { TestServer } from './support/test_server';
 
 const CHILD = new URL('./support/child_server.ts', import.meta.url).pathname;
 let restarted: TestServer | undefined;
-afterAll(() => restarted?.close());
+afterEach(async () => {
+  await restarted?.close();
+  restarted = undefined;
+});
 
-test('every acknowledged write survives a SIGKILL in the middle of a burst', async () => {
+// Repeated: a lost write shows only now and then.
+test.each([1, 2, 3])('every acknowledged write survives a SIGKILL in the middle of a burst (run %i)', async () => {
   const dataDir = tempDir();
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {

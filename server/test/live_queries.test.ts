@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { ServerMessage, WireChange } from '@quelvaro/wire/protocol';
 import type { WireDocument } from '@quelvaro/wire/query';
 import type { WireValue } from '@quelvaro/wire/values';
@@ -245,4 +245,28 @@ describe('live-query errors', () => {
     expect(code).toBe(4000);
     expect(JSON.parse(got[0]!)).toMatchObject({ type: 'error', error: { code: 'unauthenticated' } });
   });
+});
+
+test('a client that stops reading is let go once a few MiB wait for it; others get every change', async () => {
+  const s = await startServer();
+  const { token } = await s.user();
+  const query = { collection: 'placas', where: [], orderBy: [] };
+  const slow = await LiveClient.connect(s.url, token);
+  for (let id = 1; id <= 50; id++) slow.listenQuery(id, query);
+  for (let id = 1; id <= 50; id++) await slow.forListener(id);
+  const normal = await LiveClient.connect(s.url, token);
+  normal.listenQuery(1, query);
+  await normal.forListener(1);
+  const raw = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+  raw.pause();
+  const big = 'x'.repeat(200_000);
+  for (let i = 0; i < 4; i++) {
+    expect((await s.call('/api/store/set', { path: `placas/big${i}`, data: { big } }, token)).status).toBe(200);
+    expect(await normal.forListener(1)).toMatchObject({ changes: [{ type: 'added', doc: { id: `big${i}` } }] });
+  }
+  raw.resume();
+  await expect(slow.next(() => false, 10_000)).rejects.toThrow(/closed \((4002|1006)\)/);
+  await vi.waitFor(() => expect(s.server.fastify.websocketServer.clients.size).toBe(1), { timeout: 3000 });
+  await normal.close();
+  await s.close();
 });

@@ -109,3 +109,44 @@ describe('a service record stays its technician’s', () => {
     expect((await call('set', { path, data: { placa: 'B2', HuellaTecnicoID: bob.uid } }, bob.token)).status).toBe(200);
   });
 });
+
+describe('long values are indexed by their first 1,500 bytes, and queries stay exact', () => {
+  const prefix = 'ñ'.repeat(800); // 1,600 bytes in common
+  test('ordering and equality compare whole values where the cut keys tie', async () => {
+    for (const [id, tail] of [
+      ['a', 'b'],
+      ['b', 'a'],
+      ['c', 'c'],
+    ])
+      expect(
+        (await call('set', { path: `placas/long-${id}`, data: { largo: prefix + tail, grupo: 'L' } })).status,
+      ).toBe(200);
+    const ids = async (q: Record<string, unknown>) =>
+      (
+        (await call('query', { query: { collection: 'placas', where: [], orderBy: [], ...q } })).body.docs as {
+          id: string;
+        }[]
+      ).map((d) => d.id);
+    const by = (direction: string) => [{ field: 'largo', direction }];
+    expect(await ids({ orderBy: by('asc') })).toEqual(['long-b', 'long-a', 'long-c']);
+    expect(await ids({ orderBy: by('desc'), limit: 2 })).toEqual(['long-c', 'long-a']);
+    const equal = { where: [{ field: 'largo', op: '==', value: prefix + 'a' }] };
+    expect(await ids(equal)).toEqual(['long-b']);
+    const count = await call('count', { query: { collection: 'placas', orderBy: [], ...equal } });
+    expect(count.body.count).toBe(1);
+  });
+
+  test('a document of nearly 1 MiB nested 20 deep writes a small index', async () => {
+    let value: unknown = 'x'.repeat(1000_000);
+    for (let i = 0; i < 19; i++) value = { m: value };
+    expect((await call('set', { path: 'placas/nested', data: { v: value } })).status).toBe(200);
+    const { bytes } = t.server.services.db
+      .prepare("SELECT SUM(length(key) + length(path)) AS bytes FROM field_keys WHERE id = 'nested'")
+      .get() as { bytes: number };
+    expect(bytes).toBeLessThan(20 * 1600);
+    const found = await call('query', {
+      query: { collection: 'placas', where: [{ field: 'v', op: '==', value }], orderBy: [] },
+    });
+    expect(found.body.docs.map((d: { id: string }) => d.id)).toEqual(['nested']);
+  });
+});

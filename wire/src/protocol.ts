@@ -88,6 +88,9 @@ export interface RuntimeConfig {
 // The client's first message is `auth`; the server answers `ready` or an `error` without id and closes.
 // When the connection's session is signed out, the server sends an `error` without id (code
 // "unauthenticated") and closes with code 4001; a malformed message closes it with code 4000.
+// A client that falls a few MiB behind in reading is closed with code 4002 (or cut off when it
+// does not read even that); like any other close, the client reconnects and listens again with
+// what each listener holds.
 // Listener ids are chosen by the client and unique per connection.
 
 export type ListenTarget = { kind: 'query'; query: QuerySpec } | { kind: 'doc'; path: string };

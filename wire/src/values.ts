@@ -12,6 +12,8 @@
 //   {"$serverTimestamp": true}           placeholder, replaced by the commit time
 //   {"$map": {...}}                      a map whose own shape would read as one of the above
 
+import { unreachable } from './unreachable';
+
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireData = Record<string, WireValue>;
 
@@ -253,6 +255,8 @@ export function decodeValue<Ref = DocumentPath>(value: WireValue, hooks?: Decode
       for (const [k, v] of Object.entries(inner as Record<string, WireValue>)) out[k] = decodeValue(v, hooks);
       return out;
     }
+    default:
+      return unreachable(tag);
   }
 }
 

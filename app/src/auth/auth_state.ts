@@ -3,9 +3,10 @@
 import { doc } from '../cloud/firestore';
 import type { DocumentReference } from '../cloud/types';
 import type { UsersRecord } from '../backend/schema/users_record';
-import type { QuelvaroFirebaseUser } from './firebase_auth/firebase_user_provider';
+import type { BaseAuthUser } from './base_auth_user_provider';
 
-export let currentAuthUser: QuelvaroFirebaseUser | undefined;
+// Typed by what every backend's user has, so this module does not depend on the provider that sets it.
+export let currentAuthUser: BaseAuthUser | undefined;
 let record: UsersRecord | undefined;
 
 export let loggedIn = false;
@@ -22,7 +23,7 @@ export function currentUserRecord(): UsersRecord | undefined {
   return record;
 }
 
-export function setCurrentAuthUser(user: QuelvaroFirebaseUser | undefined): void {
+export function setCurrentAuthUser(user: BaseAuthUser | undefined): void {
   currentAuthUser = user;
   refresh();
 }

@@ -21,3 +21,16 @@ export function runtimeConfig(): RuntimeConfig {
   if (!config) throw new Error('The run-time config is not loaded.');
   return config;
 }
+
+const TERMS_DOCUMENT_PATH = '/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf';
+const DEFAULT_PROFILE_PICTURE_PATH = '/imagenPerfil/imagen%20mecanica.png';
+
+/** A configured host may come with or without a scheme; without one it is served over HTTPS. */
+function addressOnHost(host: string, path: string): string {
+  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
+  return base.replace(/\/+$/, '') + path;
+}
+
+export const termsDocumentUrl = (host: string): string => addressOnHost(host, TERMS_DOCUMENT_PATH);
+
+export const defaultProfilePictureUrl = (host: string): string => addressOnHost(host, DEFAULT_PROFILE_PICTURE_PATH);

@@ -7,7 +7,7 @@ import { debugLog } from '../ff/logger';
 import { loadPdfJs, loadPdfJsViewer } from '../ff/pdf/load_pdfjs';
 import type { PdfViewerController } from './pdf_viewer_controller';
 
-export const PDF_FIRST_PAGE_MARK = 'pdf-first-page';
+const PDF_FIRST_PAGE_MARK = 'pdf-first-page';
 
 // How long a search may wait for the find controller before the caller stops waiting.
 const SEARCH_SETTLE_MS = 10_000;

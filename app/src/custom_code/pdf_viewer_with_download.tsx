@@ -12,7 +12,7 @@ import { PdfDocumentView } from './pdf_document_view';
 import { downloadPdfInMemory, PdfDownloadError, type DownloadProgress } from './pdf_download';
 import { PdfViewerController } from './pdf_viewer_controller';
 
-export const PDF_LAST_BYTE_MARK = 'pdf-last-byte';
+const PDF_LAST_BYTE_MARK = 'pdf-last-byte';
 
 export interface PdfViewerWithDownloadProps {
   /** Requested width; the component always takes the full width offered. */

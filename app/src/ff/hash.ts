@@ -15,11 +15,11 @@ export function hashNumber(value: number): number {
   return (view.getInt32(0) ^ view.getInt32(4)) | 0;
 }
 
-export function hashBoolean(value: boolean): number {
+function hashBoolean(value: boolean): number {
   return value ? 1231 : 1237;
 }
 
-export function hashValue(value: unknown): number {
+function hashValue(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'string') return hashString(value);
   if (typeof value === 'number') return hashNumber(value);

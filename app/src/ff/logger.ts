@@ -1,17 +1,12 @@
 // The debug log: single plain lines with fixed texts, no levels. Tests read it through
-// captureDebugLog; a later build may route it elsewhere with setDebugLogSink.
+// captureDebugLog.
 type Sink = (line: string) => void;
 
-let sink: Sink = (line) => console.debug(line);
 const taps = new Set<Sink>();
 
 export function debugLog(line: string): void {
-  sink(line);
+  console.debug(line);
   taps.forEach((t) => t(line));
-}
-
-export function setDebugLogSink(next: Sink): void {
-  sink = next;
 }
 
 /** Collects every line logged until the returned `stop` is called. */

@@ -1,7 +1,7 @@
 // A minimal push stream, standing in for the platform streams that the data layer hands out:
 // `subscribe` returns the function that unsubscribes.
 export type Listener<T> = (value: T) => void;
-export type ErrorListener = (error: unknown) => void;
+type ErrorListener = (error: unknown) => void;
 
 export interface Stream<T> {
   /** Without an error listener, an error is rethrown outside the stream, as an unhandled stream error is. */

@@ -20,14 +20,14 @@ export interface SelectedFile {
   dimensions?: { height: number; width: number };
 }
 
-export const ACCEPTED_TYPES = ['image/png', 'image/jpeg', 'video/mp4', 'image/gif'] as const;
+const ACCEPTED_TYPES = ['image/png', 'image/jpeg', 'video/mp4', 'image/gif'] as const;
 
 export function mimeTypeOf(path: string): string | null {
   return mime.getType(path);
 }
 
 /** Microseconds since 1970, as the storage names of uploads use. */
-export function nowMicros(): number {
+function nowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 

@@ -4,23 +4,13 @@ import { AppStateNotifier } from '../ff/nav/app_state_notifier';
 import type { FFRoute } from '../ff/nav/ff_route';
 import { installNavigator, type Navigator, type NavParams } from '../ff/nav/nav';
 import { NavStack, navStateOf, registerOverlay, type NavState } from '../ff/nav/nav_stack';
-import { pathOfRoute } from '../ff/nav/route_names';
+import { pathOfRoute, type RouteName } from '../ff/nav/route_names';
 import { createRouteTable, entryPage } from './route_table';
 import { PageStackView } from './page_stack_view';
 import { RouterErrorPage } from './router_error_page';
+import type { AppRouter } from './app_router';
 
-export type DataRouter = ReturnType<typeof createBrowserRouter>;
-
-export interface AppRouter {
-  router: DataRouter;
-  stack: NavStack;
-  routes: FFRoute[];
-  /** The page of a location that matches no route. */
-  errorPage: () => ReactNode;
-  notifier: AppStateNotifier;
-  navigator: Navigator;
-  dispose(): void;
-}
+export type { AppRouter } from './app_router';
 
 function search(params: NavParams | undefined): string {
   const q = new URLSearchParams();
@@ -52,7 +42,7 @@ export function createRouter(
     stack.apply(state.historyAction, state.location);
   });
 
-  const go = (name: string, params: NavParams | undefined, state: NavState, replace: boolean) =>
+  const go = (name: RouteName, params: NavParams | undefined, state: NavState, replace: boolean) =>
     void router.navigate({ pathname: pathOfRoute(name), search: search(params) }, { replace, state });
 
   const navigator: Navigator = {

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { matchRoutes, useBlocker } from 'react-router-dom';
-import type { AppRouter } from './create_router';
+import type { AppRouter } from './app_router';
 import { FFParameters } from '../ff/nav/ff_parameters';
 import { toRoute, type FFRoute } from '../ff/nav/ff_route';
 import type { StackEntry } from '../ff/nav/nav_stack';

@@ -5,9 +5,13 @@ import {
   ComunidadChatRecord,
   ComunidadChatRecordDocumentEquality,
 } from '../../src/backend/schema/comunidad_chat_record';
+import { CursosRecord } from '../../src/backend/schema/cursos_record';
 import { DatosSistemaRecord } from '../../src/backend/schema/datos_sistema_record';
+import { GaleriaElectricaRecord } from '../../src/backend/schema/galeria_electrica_record';
+import { LogosRecord } from '../../src/backend/schema/logos_record';
 import { ManualesRecord } from '../../src/backend/schema/manuales_record';
-import { createPlacasRecordData } from '../../src/backend/schema/placas_record';
+import { PlacasRecord, createPlacasRecordData } from '../../src/backend/schema/placas_record';
+import { SecretosMecanicosRecord } from '../../src/backend/schema/secretos_mecanicos_record';
 import { UsersRecord, createUsersRecordData } from '../../src/backend/schema/users_record';
 
 /** A snapshot value as the port hands them out; the store itself is exercised in the contract suite. */
@@ -52,6 +56,26 @@ describe('building records checks every declared key', () => {
     expect(r.createdTime).toEqual(when);
     expect(r.data.x).toBe('kept');
   });
+});
+
+test.each([
+  ['UsersRecord', UsersRecord, 'users', { displayName: '', perfilcompleto: false, createdTime: undefined }],
+  ['DatosSistemaRecord', DatosSistemaRecord, 'Datos_Sistema', { tamaoMB: '', desativarAPK: false }],
+  ['CambioAceiteRecord', CambioAceiteRecord, 'CambioAceite', { huellaTecnicoID: '', id: 0, historial: [] }],
+  ['PlacasRecord', PlacasRecord, 'placas', { placas: '', tpoVehiculo: '' }],
+  ['ComunidadChatRecord', ComunidadChatRecord, 'comunidadChat', { fecha: undefined, urlImagenPerfil: '' }],
+  ['CursosRecord', CursosRecord, 'cursos', { nombre: '', url: '', sizeMB: '' }],
+  ['GaleriaElectricaRecord', GaleriaElectricaRecord, 'GaleriaElectrica', { nombre: '', sizeMB: '', url: '' }],
+  ['LogosRecord', LogosRecord, 'logos', { imaLogo: '', marcaVeiculo: '' }],
+  ['ManualesRecord', ManualesRecord, 'manuales', { numeroVisualizaciones: 0, creadoEn: '', marca: '' }],
+  ['SecretosMecanicosRecord', SecretosMecanicosRecord, 'secretosMecanicos', { nombre: '', url: '' }],
+] as const)('%s: its collection, its name, and absent values on an empty document', (name, cls, path, absent) => {
+  const { fromSnapshot } = cls as unknown as typeof UsersRecord; // detached, as the query functions pass it
+  expect(cls.collection.path).toBe(path);
+  const record = fromSnapshot(snap(`${path}/d1`, {}));
+  expect(record).toBeInstanceOf(cls);
+  expect(String(record)).toBe(`${name}(reference: ${path}/d1, data: {})`);
+  for (const [accessor, value] of Object.entries(absent)) expect(record[accessor as keyof typeof record]).toEqual(value);
 });
 
 test('text form and equality by path hash', () => {

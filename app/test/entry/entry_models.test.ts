@@ -4,7 +4,7 @@ import { LoginModel } from '../../src/pages/login/login_model';
 import { EditarPerfilModel } from '../../src/pages/editar_perfil/editar_perfil_model';
 import { PaginaValidacionModel, type GatePorts } from '../../src/pages/pagina_validacion/pagina_validacion_model';
 import { updateCardValues } from '../../src/pages/actualizacionapk/actualizacionapk_model';
-import { termsDocumentUrl } from '../../src/pages/terminosycondiciones/terminosycondiciones_model';
+import { termsDocumentUrl } from '../../src/cloud/runtime_config';
 
 describe('LoginModel', () => {
   test('passwords start hidden and controllers are created only when missing', () => {

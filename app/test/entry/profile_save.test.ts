@@ -1,9 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  defaultProfilePictureUrl,
-  photoUrlToSave,
-  profileUpdateFields,
-} from '../../src/pages/editar_perfil/profile_save';
+import { defaultProfilePictureUrl } from '../../src/cloud/runtime_config';
+import { photoUrlToSave, profileUpdateFields } from '../../src/pages/editar_perfil/profile_save';
 
 const DEFAULT = 'https://img.example/imagenPerfil/imagen%20mecanica.png';
 

@@ -227,6 +227,7 @@ describe('page stack', () => {
 
   test('an unknown route name is an error, not a silent no-op', () => {
     start('/manualesCopy');
+    // @ts-expect-error a misspelt name does not compile; at run time it throws
     expect(() => navigation.pushNamed('noSuchRoute')).toThrow('No route is named "noSuchRoute".');
   });
 });

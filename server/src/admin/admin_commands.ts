@@ -23,7 +23,7 @@ export interface AdminContext {
   progress?: Progress;
 }
 
-export const USAGE = `Uso: npm run admin -- <orden>
+const USAGE = `Uso: npm run admin -- <orden>
   import ARCHIVO.json            carga documentos: {"colección": [{"__id__": "id opcional", ...campos}]}
   export [COLECCIÓN]             imprime los documentos en el mismo formato
   upload ARCHIVO RUTA            guarda un archivo en el almacenamiento e imprime su dirección de descarga

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { CloudError } from '@quelvaro/wire/errors';
 import type { WireUser } from '@quelvaro/wire/protocol';
+import { whenFree } from '../store/busy';
 import type { Db } from '../store/database';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { AttemptThrottle, DEFAULT_THROTTLE } from './throttle';
@@ -35,7 +36,7 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function normalizeEmail(email: unknown): string {
+function normalizeEmail(email: unknown): string {
   if (typeof email !== 'string' || email.length > 254 || !EMAIL.test(email)) throw new CloudError('invalid-email');
   return email.toLowerCase();
 }
@@ -88,7 +89,7 @@ export class Accounts {
     const hash = await hashPassword(pass);
     const account = { uid: newUid(), email: normalized };
     try {
-      this.stmt.insert.run(account.uid, account.email, hash, Date.now());
+      await whenFree(() => this.stmt.insert.run(account.uid, account.email, hash, Date.now()));
     } catch (err) {
       // Two sign-ups of one address at once: the second meets the unique index.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new CloudError('email-already-in-use');
@@ -109,9 +110,9 @@ export class Accounts {
     return this.openSession({ uid: row.uid, email: row.email });
   }
 
-  private openSession(account: Account): Session {
+  private async openSession(account: Account): Promise<Session> {
     const token = randomBytes(32).toString('base64url');
-    this.stmt.addSession.run(tokenHash(token), account.uid, Date.now());
+    await whenFree(() => this.stmt.addSession.run(tokenHash(token), account.uid, Date.now()));
     return { account, token };
   }
 
@@ -129,10 +130,10 @@ export class Accounts {
     return account;
   }
 
-  signOut(token: string): void {
+  async signOut(token: string): Promise<void> {
     const hash = tokenHash(token);
     this.sessions.delete(hash);
-    this.stmt.dropSession.run(hash);
+    await whenFree(() => this.stmt.dropSession.run(hash));
     for (const listener of this.revokeListeners) listener(hash);
   }
 

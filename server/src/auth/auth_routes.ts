@@ -31,7 +31,7 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts): void {
   app.post(ROUTES.signOut, async (request) => {
     const token = bearerToken(request);
     if (token === null) throw new CloudError('unauthenticated');
-    accounts.signOut(token);
+    await accounts.signOut(token);
     return {};
   });
 

@@ -6,6 +6,8 @@ import type { StoredDoc } from '../store/stored_doc';
  * once; commits of other processes (the admin command line) are noticed by polling SQLite's
  * data_version, which changes only when another connection commits.
  */
+const PAGE = 500;
+
 export class ChangeFeed {
   private lastVersion: number;
   private lastDataVersion: number;
@@ -50,14 +52,14 @@ export class ChangeFeed {
     });
   }
 
+  /** One page of writes; a large import by another process is taken in a page per turn, so requests go on meanwhile. */
   flush(): void {
     if (!this.store.db.open) return;
-    for (;;) {
-      const docs = this.store.changedSince(this.lastVersion);
-      if (docs.length === 0) return;
-      this.lastVersion = docs.at(-1)!.version;
-      for (const handler of this.handlers) handler(docs);
-    }
+    const docs = this.store.changedSince(this.lastVersion, PAGE);
+    if (docs.length === 0) return;
+    this.lastVersion = docs.at(-1)!.version;
+    for (const handler of this.handlers) handler(docs);
+    if (docs.length === PAGE) this.schedule();
   }
 
   close(): void {

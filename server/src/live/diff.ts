@@ -10,41 +10,61 @@ function removedDoc(id: string, version: number, collection: string): WireDocume
   return { id, path: `${collection}/${id}`, data: {}, version, createTime: '', updateTime: '' };
 }
 
+/** Positions (into `values`) of a longest strictly increasing subsequence, in O(n log n). */
+function longestIncreasing(values: readonly number[]): Set<number> {
+  const tails: number[] = []; // tails[k]: position of the smallest last value of a run of length k + 1
+  const previous = new Array<number>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (values[tails[mid]!]! < values[i]!) lo = mid + 1;
+      else hi = mid;
+    }
+    previous[i] = lo > 0 ? tails[lo - 1]! : -1;
+    tails[lo] = i;
+  }
+  const out = new Set<number>();
+  for (let i = tails.at(-1) ?? -1; i >= 0; i = previous[i]!) out.add(i);
+  return out;
+}
+
 /**
- * The changes that turn the list `from` into `to`, applied one after the other:
- * removals first, then additions and moves in the order of the new list.
+ * The changes that turn the list `from` into `to`, applied one after the other: removals
+ * first, then additions and modifications in the order of the new list. The documents that
+ * keep their order (the longest such run) stay; one that moved is removed and added again.
  */
 export function diffLists(from: readonly Known[], to: readonly WireDocument[], collection: string): WireChange[] {
   const changes: WireChange[] = [];
-  const keep = new Set(to.map((d) => d.id));
-  const working: Known[] = [];
-  for (const k of from) {
-    if (keep.has(k.id) && !working.some((w) => w.id === k.id)) working.push(k);
-    else {
-      changes.push({
-        type: 'removed',
-        doc: removedDoc(k.id, k.version, collection),
-        oldIndex: working.length,
-        newIndex: -1,
-      });
+  const target = new Map<string, number>();
+  to.forEach((d, i) => target.set(d.id, i));
+  // Each document the client holds once and still in the result, with where it goes.
+  const seen = new Set<string>();
+  const survivors: number[] = [];
+  const places: number[] = [];
+  from.forEach((k, i) => {
+    const place = target.get(k.id);
+    if (place === undefined || seen.has(k.id)) return;
+    seen.add(k.id);
+    survivors.push(i);
+    places.push(place);
+  });
+  const stays = new Set<number>();
+  for (const s of longestIncreasing(places)) stays.add(survivors[s]!);
+  const kept = new Map<string, Known>();
+  from.forEach((k, i) => {
+    if (stays.has(i)) {
+      kept.set(k.id, k);
+      return;
     }
-  }
-  for (let i = 0; i < to.length; i++) {
-    const doc = to[i]!;
-    const here = working[i];
-    if (here?.id === doc.id) {
-      if (here.version !== doc.version) changes.push({ type: 'modified', doc, oldIndex: i, newIndex: i });
-      working[i] = doc;
-      continue;
-    }
-    const j = working.findIndex((w, n) => n > i && w.id === doc.id);
-    if (j === -1) {
-      changes.push({ type: 'added', doc, oldIndex: -1, newIndex: i });
-    } else {
-      working.splice(j, 1);
-      changes.push({ type: 'modified', doc, oldIndex: j, newIndex: i });
-    }
-    working.splice(i, 0, doc);
-  }
+    changes.push({ type: 'removed', doc: removedDoc(k.id, k.version, collection), oldIndex: kept.size, newIndex: -1 });
+  });
+  // What is left is in the new order, so each kept document sits where the new list has it.
+  to.forEach((doc, i) => {
+    const k = kept.get(doc.id);
+    if (!k) changes.push({ type: 'added', doc, oldIndex: -1, newIndex: i });
+    else if (k.version !== doc.version) changes.push({ type: 'modified', doc, oldIndex: i, newIndex: i });
+  });
   return changes;
 }

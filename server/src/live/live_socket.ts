@@ -12,6 +12,10 @@ import type { ViewTarget } from './query_view';
 
 const MAX_LISTENERS = 1000;
 const MAX_KNOWN = 100_000;
+/** What one connection may have waiting to be sent; a reader that falls further behind is let go. */
+export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+/** Closes a connection that fell behind; the client reconnects and listens again with what it holds. */
+export const CLOSE_TOO_SLOW = 4002;
 
 type State = 'AWAITING_AUTH' | 'RUNNING' | 'CLOSED';
 
@@ -59,6 +63,7 @@ export class LiveSocket {
   private caller: Caller | null = null;
   private sessionHash: string | null = null;
   private readonly listeners = new Map<number, () => void>();
+  private readonly inbox: (string | null)[] = [];
   private stopRevoke?: () => void;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
@@ -69,7 +74,7 @@ export class LiveSocket {
     private readonly live: LiveQueries,
     private readonly log: (err: unknown) => void,
   ) {
-    socket.on('message', (data, isBinary) => this.receive(isBinary ? null : data.toString()));
+    socket.on('message', (data, isBinary) => this.enqueue(isBinary ? null : data.toString()));
     socket.on('close', () => this.shutDown());
     socket.on('error', () => this.shutDown());
     socket.on('pong', () => (this.alive = true));
@@ -87,13 +92,46 @@ export class LiveSocket {
   }
 
   private sendText(text: string): void {
-    if (this.state !== 'CLOSED' && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.state === 'CLOSED' || this.socket.readyState !== this.socket.OPEN) return;
+    // Checked before sending, so that one large message to a reader that keeps up is never refused.
+    if (this.socket.bufferedAmount > MAX_QUEUED_BYTES) return this.tooSlow();
+    this.socket.send(text);
+  }
+
+  private tooSlow(): void {
+    this.shutDown();
+    this.socket.close(CLOSE_TOO_SLOW, 'too slow');
+    // The close frame waits behind what is queued; a reader that has stopped does not get it.
+    setTimeout(() => this.socket.terminate(), 1000).unref();
   }
 
   private fatal(error: CloudError, code = 4000): void {
     this.send({ type: 'error', error: error.toWire() });
     this.shutDown();
     this.socket.close(code, error.code);
+  }
+
+  /**
+   * Messages are handled one per turn of the event loop, in order: frames that arrive together
+   * (a reconnect listens again to everything at once) would otherwise be worked through in one go.
+   */
+  private enqueue(text: string | null): void {
+    if (this.state === 'CLOSED') return;
+    // A client listens to at most MAX_LISTENERS targets; far more waiting messages is a flood.
+    if (this.inbox.length >= 5 * MAX_LISTENERS) {
+      this.inbox.length = 0;
+      return this.fatal(new CloudError('resource-exhausted', 'Too many messages at once.'));
+    }
+    this.inbox.push(text);
+    if (this.inbox.length === 1) setImmediate(() => this.drain());
+  }
+
+  private drain(): void {
+    const text = this.inbox[0]!;
+    this.receive(text);
+    this.inbox.shift();
+    if (this.inbox.length > 0 && this.state !== 'CLOSED') setImmediate(() => this.drain());
+    else this.inbox.length = 0;
   }
 
   private receive(text: string | null): void {

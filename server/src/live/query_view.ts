@@ -43,7 +43,8 @@ export class QueryView {
       const doc = this.store.get(this.target.collection, this.target.id);
       return doc ? [this.entryOf(doc, [])] : [];
     }
-    return this.store.query(this.query).map((doc) => this.entryOf(doc, entryKeys(this.query, doc.fields) ?? []));
+    // The index gives the sort keys, so the documents need not be decoded.
+    return this.store.rankedQuery(this.query).map(({ doc, keys }) => this.entryOf(doc, keys));
   }
 
   private entryOf(doc: StoredDoc, keys: Buffer[]): Entry {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
 import { ROUTES } from '@quelvaro/wire/protocol';
+import { whenFree } from '../store/busy';
 import { isWellFormed } from '../store/ids';
 import { MAX_MESSAGE_CHARS } from './outbox';
 import type { Outbox, OutboxPage } from './outbox';
@@ -74,7 +75,7 @@ export function relayRoutes(app: FastifyInstance, outbox: Outbox, options: Relay
     if (options.fails) {
       return reply.code(500).send({ error: { code: 'internal', message: 'The development relay is set to fail.' } });
     }
-    outbox.add(number, message);
+    await whenFree(() => outbox.add(number, message));
     return { ok: true };
   });
 

@@ -4,7 +4,7 @@
 /** "owner": the document id is the signed-in user's uid. */
 export type Who = 'nobody' | 'signedIn' | 'owner';
 
-export interface FieldRule {
+interface FieldRule {
   field: string;
   /** "writerUid": the value is the writer's uid; "serverTime": the value is the server-time placeholder. */
   must: 'writerUid' | 'serverTime';

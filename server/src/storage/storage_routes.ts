@@ -5,6 +5,7 @@ import { ROUTES } from '@quelvaro/wire/protocol';
 import type { UploadResponse } from '@quelvaro/wire/protocol';
 import type { Accounts } from '../auth/accounts';
 import { UPLOAD_MAX_BYTES, UPLOAD_PREFIX, UPLOAD_TYPES } from '../rules/access_rules';
+import { whenFree } from '../store/busy';
 import { callerOf } from '../web/caller';
 import { sendError } from '../web/http_errors';
 import { checkStoragePath, downloadUrl } from './file_store';
@@ -71,7 +72,7 @@ export function storageRoutes(app: FastifyInstance, files: FileStore, accounts: 
       async (request): Promise<UploadResponse> => {
         const { uid, path, contentType } = checked.get(request)!;
         const bytes = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
-        const file = files.put(path, bytes, contentType, uid);
+        const file = await whenFree(() => files.put(path, bytes, contentType, uid));
         return { path, contentType, size: file.size, downloadUrl: downloadUrl(baseUrlOf(request), file) };
       },
     );

@@ -20,6 +20,11 @@ function isDamage(err: unknown): boolean {
 export interface OpenOptions {
   /** Reads every page first (PRAGMA quick_check), so that damage shows at start and not in a request. */
   verify?: boolean;
+  /**
+   * How long a write blocks waiting for another process's write. The server passes 0: SQLite's
+   * wait would stop its event loop, so it waits asynchronously instead (busy.ts).
+   */
+  busyTimeoutMs?: number;
 }
 
 /** Opens the data directory's database: WAL, and a write is acknowledged only once it is on disk. */
@@ -51,6 +56,8 @@ function configure(db: Db, options: OpenOptions): void {
     if (problems !== 'ok') throw damaged(`${db.name}: ${String(problems)}`);
   }
   migrate(db);
+  if (options.busyTimeoutMs !== undefined)
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs))}`);
 }
 
 function schemaVersion(db: Db): number {

@@ -3,15 +3,15 @@ import { CloudError } from '@quelvaro/wire/errors';
 import type { Db } from './database';
 import { checkDisjoint, setField } from './field_path';
 import { newId } from './ids';
-import { pathKey } from './parsed_query';
-import type { ParsedQuery } from './parsed_query';
-import { sortKey } from './sort_key';
+import { compareRanked, entryKeys, pathKey } from './parsed_query';
+import type { ParsedQuery, Ranked } from './parsed_query';
+import { INDEX_KEY_BYTES, maybeCut, sortKey } from './sort_key';
 import { StoredDoc } from './stored_doc';
 import type { DocRow } from './stored_doc';
 import { checkStorable, fieldsSize, fieldsToWire, resolveFields } from './value';
 import type { Fields, Value } from './value';
 
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /**
  * Runs inside the write's transaction with the document before and after the write;
@@ -38,14 +38,21 @@ function documentSize(collection: string, id: string, fields: Fields): number {
   return Buffer.byteLength(collection) + 1 + Buffer.byteLength(id) + 1 + 16 + fieldsSize(fields) + 32;
 }
 
+/** What the index entries of one document may add up to, as in Cloud Firestore. */
+const MAX_INDEX_BYTES = 8 * 1024 * 1024;
+
 /** Every field path of a document that a query can filter or order on: top-level fields and fields of maps. */
 function indexEntries(fields: Fields, prefix: string[] = [], out: [string, Buffer][] = []): [string, Buffer][] {
   for (const [name, value] of fields) {
     const path = [...prefix, name];
-    out.push([pathKey(path), sortKey(value)]);
+    out.push([pathKey(path), sortKey(value, INDEX_KEY_BYTES)]);
     if (value.t === 'map') indexEntries(value.v, path, out);
   }
   return out;
+}
+
+function indexSize(entries: [string, Buffer][]): number {
+  return entries.reduce((n, [path, key]) => n + Buffer.byteLength(path) + key.length, 0);
 }
 
 export class DocumentStore {
@@ -64,7 +71,10 @@ export class DocumentStore {
          ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version,
            update_time = excluded.update_time`,
       ),
-      dropKeys: db.prepare(`DELETE FROM field_keys WHERE collection = ? AND id = ?`),
+      keysOf: db.prepare<[string, string], { path: string; key: Buffer }>(
+        `SELECT path, key FROM field_keys WHERE collection = ? AND id = ?`,
+      ),
+      dropKey: db.prepare(`DELETE FROM field_keys WHERE collection = ? AND path = ? AND key = ? AND id = ?`),
       addKey: db.prepare(`INSERT OR IGNORE INTO field_keys (collection, path, key, id) VALUES (?, ?, ?, ?)`),
       since: db.prepare<[number, number], DocRow>(
         `SELECT ${DOC_COLUMNS} FROM docs d WHERE d.version > ? ORDER BY d.version LIMIT ?`,
@@ -135,8 +145,9 @@ export class DocumentStore {
     const run = (): StoredDoc => {
       const before = this.get(collection, id);
       const micros = commitMicros();
-      const fields = resolveFields(build(before), micros);
-      checkStorable(fields);
+      const built = build(before);
+      checkStorable(built);
+      const fields = resolveFields(built, micros);
       const size = documentSize(collection, id, fields);
       if (size > MAX_DOCUMENT_BYTES) {
         throw new CloudError(
@@ -145,12 +156,18 @@ export class DocumentStore {
         );
       }
       check?.(before, fields);
+      const entries = indexEntries(fields);
+      if (indexSize(entries) > MAX_INDEX_BYTES) {
+        throw new CloudError(
+          'invalid-argument',
+          `Document ${collection}/${id} has too many indexed values (more than 8 MiB).`,
+        );
+      }
       const version = this.currentVersion() + 1;
       const data = fieldsToWire(fields);
       const text = JSON.stringify(data);
       this.stmt.upsert.run(collection, id, text, version, micros, micros);
-      if (before) this.stmt.dropKeys.run(collection, id);
-      for (const [path, key] of indexEntries(fields)) this.stmt.addKey.run(collection, path, key, id);
+      this.reindex(collection, id, before ? this.stmt.keysOf.all(collection, id) : [], entries);
       const createTime = before ? before.createMicros : micros;
       const row = { collection, id, data: text, version, create_time: createTime, update_time: micros };
       return new StoredDoc(row, { data, fields });
@@ -159,6 +176,24 @@ export class DocumentStore {
     const doc = this.db.transaction(run).immediate();
     this.notify();
     return doc;
+  }
+
+  /** Touches only the entries that changed, so a small write to a wide document stays small. */
+  private reindex(
+    collection: string,
+    id: string,
+    old: { path: string; key: Buffer }[],
+    entries: [string, Buffer][],
+  ): void {
+    const stale = new Map(old.map((e) => [e.path, e.key]));
+    for (const [path, key] of entries) {
+      const was = stale.get(path);
+      stale.delete(path);
+      if (was?.equals(key)) continue;
+      if (was) this.stmt.dropKey.run(collection, path, was, id);
+      this.stmt.addKey.run(collection, path, key, id);
+    }
+    for (const [path, key] of stale) this.stmt.dropKey.run(collection, path, key, id);
   }
 
   private notify(): void {
@@ -178,13 +213,41 @@ export class DocumentStore {
   }
 
   query(q: ParsedQuery): StoredDoc[] {
+    return this.rankedQuery(q).map((r) => r.doc);
+  }
+
+  /** The query's documents with the keys they sort by, as a live view keeps them. */
+  rankedQuery(q: ParsedQuery): (Ranked & { doc: StoredDoc })[] {
+    if (q.filters.some((f) => maybeCut(f.key))) return this.exactQuery(q);
     const { sql, params } = querySql(q, false);
-    return (this.prepared(sql).all(...params) as DocRow[]).map((row) => new StoredDoc(row));
+    const rows = this.prepared(sql).all(...params) as (DocRow & Record<string, Buffer>)[];
+    const ranked: (Ranked & { doc: StoredDoc })[] = [];
+    for (const row of rows) {
+      const keys = q.orders.map((_, i) => row[`k${i}`]!);
+      // Two cut keys that tie may stand for different values: only the whole values can order them.
+      if (keys.some(maybeCut)) return this.exactQuery(q);
+      ranked.push({ id: row.id, keys, doc: new StoredDoc(row) });
+    }
+    return ranked;
   }
 
   count(q: ParsedQuery): number {
+    if (q.filters.some((f) => maybeCut(f.key))) return this.exactQuery(q).length;
     const { sql, params } = querySql(q, true);
     return (this.prepared(sql).get(...params) as { n: number }).n;
+  }
+
+  /** The index's candidates, judged and ordered on whole values. */
+  private exactQuery(q: ParsedQuery): (Ranked & { doc: StoredDoc })[] {
+    const { sql, params } = querySql({ ...q, limit: undefined }, false);
+    const ranked: (Ranked & { doc: StoredDoc })[] = [];
+    for (const row of this.prepared(sql).all(...params) as DocRow[]) {
+      const doc = new StoredDoc(row);
+      const keys = entryKeys(q, doc.fields);
+      if (keys) ranked.push({ id: doc.id, keys, doc });
+    }
+    ranked.sort((a, b) => compareRanked(q, a, b));
+    return ranked.slice(0, q.limit ?? ranked.length);
   }
 
   /** Documents written after the given version, oldest write first. */
@@ -228,7 +291,7 @@ function querySql(q: ParsedQuery, count: boolean): { sql: string; params: unknow
     from.push(`field_keys ${t}`);
     joinTo(t);
     where.push(`${t}.path = ? AND ${t}.key = ?`);
-    params.push(f.pathKey, f.key);
+    params.push(f.pathKey, f.indexKey);
     driver ??= t;
   });
   q.orders.forEach((o, i) => {
@@ -251,7 +314,8 @@ function querySql(q: ParsedQuery, count: boolean): { sql: string; params: unknow
     ...q.orders.map((o, i) => `o${i}.key ${o.desc ? 'DESC' : 'ASC'}`),
     `${idColumn} ${lastDesc ? 'DESC' : 'ASC'}`,
   ];
-  let sql = `SELECT ${count ? '1' : DOC_COLUMNS} FROM ${from.join(' CROSS JOIN ')} WHERE ${where.join(' AND ')}`;
+  const columns = count ? '1' : [DOC_COLUMNS, ...q.orders.map((_, i) => `o${i}.key AS k${i}`)].join(', ');
+  let sql = `SELECT ${columns} FROM ${from.join(' CROSS JOIN ')} WHERE ${where.join(' AND ')}`;
   if (!count || q.limit !== undefined) sql += ` ORDER BY ${order.join(', ')}`;
   if (q.limit !== undefined) sql += ` LIMIT ${q.limit}`;
   if (count) sql = `SELECT COUNT(*) AS n FROM (${sql})`;

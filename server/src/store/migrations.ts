@@ -53,4 +53,6 @@ export const MIGRATIONS: readonly string[] = [
    );`,
   // 5: the write counter was one more page to sync per commit; the highest document version is the same number.
   `DROP TABLE counters;`,
+  // 6: indexed values are cut to 1,500 bytes; queries compare whole values where cut keys tie.
+  `UPDATE field_keys SET key = substr(key, 1, 1500) WHERE length(key) > 1500;`,
 ];

@@ -2,17 +2,19 @@ import { CloudError } from '@quelvaro/wire/errors';
 import type { WireValue } from '@quelvaro/wire/values';
 import { getField, parseFieldPath } from './field_path';
 import { checkId } from './ids';
-import { compareUtf8, sortKey } from './sort_key';
+import { compareUtf8, indexKey, sortKey } from './sort_key';
 import { fromWire } from './value';
 import type { Fields } from './value';
 
-export interface ParsedFilter {
+interface ParsedFilter {
   path: string[];
   pathKey: string;
   key: Buffer;
+  /** The key as the index holds it (cut when long). */
+  indexKey: Buffer;
 }
 
-export interface ParsedOrder {
+interface ParsedOrder {
   path: string[];
   pathKey: string;
   desc: boolean;
@@ -55,7 +57,8 @@ export function parseQuery(spec: unknown): ParsedQuery {
     const path = parseFieldPath(f.field);
     if (!('value' in f)) throw bad(`The filter on "${String(f.field)}" has no value.`);
     const value = fromWire(f.value as WireValue, `filter on ${String(f.field)}`, 1, false);
-    return { path, pathKey: pathKey(path), key: sortKey(value) };
+    const key = sortKey(value);
+    return { path, pathKey: pathKey(path), key, indexKey: indexKey(key) };
   });
   const orders = orderBy.map((o: unknown): ParsedOrder => {
     if (!isObject(o)) throw bad('Each ordering must be an object.');

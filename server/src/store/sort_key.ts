@@ -1,6 +1,7 @@
 // Byte strings whose memcmp order is Cloud Firestore's value order, so SQLite can index and
 // sort values of mixed types: null < booleans < numbers < timestamps < strings < bytes <
 // references < geopoints < arrays < maps. Integers and doubles share one number order.
+import { unreachable } from '@quelvaro/wire/unreachable';
 import type { Value } from './value';
 
 const T_NULL = 0x05;
@@ -15,45 +16,71 @@ const T_GEO = 0x70;
 const T_ARRAY = 0x80;
 const T_MAP = 0x90;
 
+/** An indexed value is cut to this many bytes, as Cloud Firestore cuts it. */
+export const INDEX_KEY_BYTES = 1500;
+
 class KeyWriter {
   private chunks: Buffer[] = [];
+  length = 0;
+  constructor(readonly max: number) {}
+  get full(): boolean {
+    return this.length >= this.max;
+  }
+  private push(chunk: Buffer): void {
+    this.chunks.push(chunk);
+    this.length += chunk.length;
+  }
   byte(b: number): void {
-    this.chunks.push(Buffer.of(b));
+    this.push(Buffer.of(b));
   }
   double(v: number): void {
     const b = Buffer.alloc(8);
     b.writeDoubleBE(v === 0 ? 0 : v); // -0 == 0
     if (b[0]! & 0x80) for (let i = 0; i < 8; i++) b[i] = ~b[i]! & 0xff;
     else b[0]! |= 0x80;
-    this.chunks.push(b);
+    this.push(b);
   }
   int64(v: bigint): void {
     const b = Buffer.alloc(8);
     b.writeBigUInt64BE(BigInt.asUintN(64, v + (1n << 63n)));
-    this.chunks.push(b);
+    this.push(b);
   }
   uint32(v: number): void {
     const b = Buffer.alloc(4);
     b.writeUInt32BE(v);
-    this.chunks.push(b);
+    this.push(b);
   }
   // 0x00 is escaped as 0x00 0xFF and the text ends with 0x00 0x01, so a prefix sorts first.
   text(bytes: Buffer): void {
     let start = 0;
     for (let i = 0; i < bytes.length; i++) {
       if (bytes[i] === 0) {
-        this.chunks.push(bytes.subarray(start, i), Buffer.of(0, 0xff));
+        this.push(bytes.subarray(start, i));
+        this.push(Buffer.of(0, 0xff));
         start = i + 1;
       }
     }
-    this.chunks.push(bytes.subarray(start), Buffer.of(0, 1));
+    this.push(bytes.subarray(start));
+    this.push(Buffer.of(0, 1));
+  }
+  /** The UTF-8 of a string, or enough of its beginning to fill the key (never less). */
+  string(text: string): void {
+    const room = this.max - this.length;
+    if (text.length <= room) return this.text(Buffer.from(text));
+    // Each UTF-16 unit takes at least one byte; a pair split at the end would not encode as its prefix.
+    let head = text.slice(0, room + 1);
+    const last = head.charCodeAt(head.length - 1);
+    if (last >= 0xd800 && last < 0xdc00) head = head.slice(0, -1);
+    this.text(Buffer.from(head));
   }
   done(): Buffer {
-    return Buffer.concat(this.chunks);
+    const key = Buffer.concat(this.chunks);
+    return key.length > this.max ? key.subarray(0, this.max) : key;
   }
 }
 
 function write(w: KeyWriter, value: Value): void {
+  if (w.full) return;
   switch (value.t) {
     case 'null':
       return w.byte(T_NULL);
@@ -77,13 +104,13 @@ function write(w: KeyWriter, value: Value): void {
       return w.int64(value.t === 'ts' ? value.micros : 0n);
     case 'str':
       w.byte(T_STR);
-      return w.text(Buffer.from(value.v));
+      return w.string(value.v);
     case 'bytes':
       w.byte(T_BYTES);
-      return w.text(value.v);
+      return w.text(value.v.subarray(0, w.max - w.length + 1));
     case 'ref':
       w.byte(T_REF);
-      for (const segment of value.v.split('/')) w.text(Buffer.from(segment));
+      for (const segment of value.v.split('/')) w.string(segment);
       return w.byte(0);
     case 'geo':
       w.byte(T_GEO);
@@ -97,21 +124,40 @@ function write(w: KeyWriter, value: Value): void {
       w.byte(T_MAP);
       const keys = [...value.v.keys()].sort(compareUtf8);
       for (const k of keys) {
+        if (w.full) return;
         w.byte(1);
-        w.text(Buffer.from(k));
+        w.string(k);
         write(w, value.v.get(k)!);
       }
       return w.byte(0);
     }
+    default:
+      return unreachable(value);
   }
 }
 
+/** Surrogates stand for code points above U+FFFF, which UTF-8 puts after U+E000–U+FFFF. */
+const utf8Rank = (unit: number): number => (unit < 0xd800 ? unit : unit < 0xe000 ? unit + 0x2000 : unit - 0x800);
+
+/** UTF-8 byte order, without encoding either string. */
 export function compareUtf8(a: string, b: string): number {
-  return Buffer.compare(Buffer.from(a), Buffer.from(b));
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return utf8Rank(x) - utf8Rank(y);
+  }
+  return a.length - b.length;
 }
 
-export function sortKey(value: Value): Buffer {
-  const w = new KeyWriter();
+/** The value's key in store order; with `max`, only its first `max` bytes (a prefix of the whole key). */
+export function sortKey(value: Value, max = Infinity): Buffer {
+  const w = new KeyWriter(max);
   write(w, value);
   return w.done();
 }
+
+/** A key as the index holds it; one of INDEX_KEY_BYTES may have been cut, so ties between such keys are not final. */
+export const indexKey = (key: Buffer): Buffer =>
+  key.length > INDEX_KEY_BYTES ? key.subarray(0, INDEX_KEY_BYTES) : key;
+export const maybeCut = (key: Buffer): boolean => key.length >= INDEX_KEY_BYTES;

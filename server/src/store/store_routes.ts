@@ -24,8 +24,8 @@ function written(fields: Fields): Map<string, Value | undefined> {
   return new Map(fields);
 }
 
-export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts: Accounts): void {
-  const commit = new GroupCommit(store);
+export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts: Accounts, busyWaitMs?: number): void {
+  const commit = new GroupCommit(store, busyWaitMs);
   app.post(ROUTES.get, async (request) => {
     const b = body(request.body);
     const { collection, id } = parseDocPath(b.path);

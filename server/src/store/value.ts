@@ -1,6 +1,7 @@
 // The store's own typed form of a document value, decoded from the wire encoding once at the
 // edge so that validation, ordering and sizes never guess at types again.
 import { CloudError } from '@quelvaro/wire/errors';
+import { unreachable } from '@quelvaro/wire/unreachable';
 import { GeoPoint, Timestamp, tagOf } from '@quelvaro/wire/values';
 import type { WireData, WireValue } from '@quelvaro/wire/values';
 import { checkDocumentPath, isWellFormed } from './ids';
@@ -140,6 +141,8 @@ export function fromWire(
     case '$map':
       if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) throw bad(`Malformed $map in ${where}.`);
       return { t: 'map', v: mapFromWire(inner, where, depth, allowServerTime, budget) };
+    default:
+      return unreachable(tag);
   }
 }
 
@@ -231,6 +234,8 @@ export function toWire(value: Value): WireValue {
     }
     case 'serverTime':
       return { $serverTimestamp: true };
+    default:
+      return unreachable(value);
   }
 }
 
@@ -241,7 +246,7 @@ export function fieldsToWire(fields: Fields): Record<string, WireValue> {
 }
 
 /** Replaces every server-time placeholder by the commit time. */
-export function resolveServerTime(value: Value, micros: bigint): Value {
+function resolveServerTime(value: Value, micros: bigint): Value {
   if (value.t === 'serverTime') return { t: 'ts', micros };
   if (value.t === 'map') return { t: 'map', v: resolveFields(value.v, micros) };
   return value;
@@ -254,7 +259,7 @@ export function resolveFields(fields: Fields, micros: bigint): Fields {
 }
 
 /** Storage size as Cloud Firestore counts it. */
-export function valueSize(value: Value): number {
+function valueSize(value: Value): number {
   switch (value.t) {
     case 'null':
     case 'bool':
@@ -276,6 +281,8 @@ export function valueSize(value: Value): number {
       return value.v.reduce((n, v) => n + valueSize(v), 0);
     case 'map':
       return fieldsSize(value.v);
+    default:
+      return unreachable(value);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
+import { busyError, isBusy } from '../store/busy';
 
 export function sendError(reply: FastifyReply, error: CloudError): FastifyReply {
   return reply.code(error.status).send({ error: error.toWire() });
@@ -40,6 +41,8 @@ export function frameworkErrors(err: FastifyError, _request: FastifyRequest, rep
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof CloudError) return sendError(reply, err);
+    // Retryable, as a client should take it: never "internal".
+    if (isBusy(err)) return sendError(reply, busyError());
     const known = fromFastify(err);
     if (known) return sendError(reply, known);
     request.log.error({ err }, 'request failed');

@@ -7,7 +7,7 @@ import type { BaseAuthUser } from '../base_auth_user_provider';
 import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
 import { QuelvaroFirebaseUser } from './firebase_user_provider';
 
-export function authErrorMessage(error: CloudError): string {
+function authErrorMessage(error: CloudError): string {
   switch (error.code) {
     case 'email-already-in-use':
       return 'Error: The email is already in use by a different account';

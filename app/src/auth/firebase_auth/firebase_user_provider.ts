@@ -34,7 +34,7 @@ export class QuelvaroFirebaseUser extends BaseAuthUser {
 }
 
 /** How long a signed-out state waits while nobody is signed in, so that a restored session can win. */
-export const SIGNED_OUT_HOLD_MS = 1000;
+const SIGNED_OUT_HOLD_MS = 1000;
 
 export function quelvaroFirebaseUserStream(): Stream<BaseAuthUser> {
   const changes = coldStream<User | null>((emit) => onAuthStateChanged(emit));

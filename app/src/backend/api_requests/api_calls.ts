@@ -6,7 +6,7 @@ export function escapeStringForJson(input: string): string {
   return input.replaceAll('\\', '\\\\').replaceAll('"', '\\"').replaceAll('\n', '\\n').replaceAll('\t', '\\t');
 }
 
-export function relayUrl(host: string = runtimeConfig().relayHost): string {
+function relayUrl(host: string = runtimeConfig().relayHost): string {
   return `${host.replace(/\/+$/, '')}/send`;
 }
 

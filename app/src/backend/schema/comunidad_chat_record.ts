@@ -1,79 +1,18 @@
 import { hashAll } from '../../ff/hash';
-import { collection } from '../../cloud/firestore';
-import type { CollectionReference, DocumentData, DocumentReference, DocumentSnapshot } from '../../cloud/types';
-import { FirestoreRecord, mapToFirestore, snapshotData } from './util/firestore_util';
-import { withoutNulls, castToType } from './util/schema_util';
+import { defineRecord, recordDataBuilder, type RecordOf } from './util/define_record';
 
-export class ComunidadChatRecord extends FirestoreRecord {
-  private _fecha?: Date;
-  private _id?: string;
-  private _nombre?: string;
-  private _urlImagenPerfil?: string;
-  private _mensaje?: string;
+const COMUNIDAD_CHAT_FIELDS = {
+  fecha: { key: 'fecha', kind: 'date' },
+  id: { key: 'id', kind: 'string', written: true },
+  nombre: { key: 'nombre', kind: 'string', written: true },
+  urlImagenPerfil: { key: 'urlImagenPerfil', kind: 'string', written: true },
+  mensaje: { key: 'mensaje', kind: 'string', written: true },
+} as const;
 
-  protected constructor(reference: DocumentReference, data: DocumentData) {
-    super(reference, data);
-    this._initializeFields();
-  }
+export const ComunidadChatRecord = defineRecord('ComunidadChatRecord', 'comunidadChat', COMUNIDAD_CHAT_FIELDS);
+export type ComunidadChatRecord = RecordOf<typeof COMUNIDAD_CHAT_FIELDS>;
 
-  protected get className(): string {
-    return 'ComunidadChatRecord';
-  }
-
-  // Every declared key is checked here, read or not: a wrong type means no record.
-  private _initializeFields(): void {
-    const d = this.data;
-    this._fecha = castToType('date', d['fecha']);
-    this._id = castToType('string', d['id']);
-    this._nombre = castToType('string', d['nombre']);
-    this._urlImagenPerfil = castToType('string', d['urlImagenPerfil']);
-    this._mensaje = castToType('string', d['mensaje']);
-  }
-
-  get fecha(): Date | undefined {
-    return this._fecha;
-  }
-
-  get id(): string {
-    return this._id ?? '';
-  }
-
-  get nombre(): string {
-    return this._nombre ?? '';
-  }
-
-  get urlImagenPerfil(): string {
-    return this._urlImagenPerfil ?? '';
-  }
-
-  get mensaje(): string {
-    return this._mensaje ?? '';
-  }
-
-  static get collection(): CollectionReference {
-    return collection('comunidadChat');
-  }
-
-  static fromSnapshot(snapshot: DocumentSnapshot): ComunidadChatRecord {
-    return new ComunidadChatRecord(snapshot.ref, snapshotData(snapshot));
-  }
-}
-
-export function createComunidadChatRecordData(fields: {
-  id?: string | null;
-  nombre?: string | null;
-  urlImagenPerfil?: string | null;
-  mensaje?: string | null;
-}): DocumentData {
-  return mapToFirestore(
-    withoutNulls({
-      id: fields.id,
-      nombre: fields.nombre,
-      urlImagenPerfil: fields.urlImagenPerfil,
-      mensaje: fields.mensaje,
-    }),
-  );
-}
+export const createComunidadChatRecordData = recordDataBuilder(COMUNIDAD_CHAT_FIELDS);
 
 /** Content equality of chat records, to tell whether a delivered message list changed. */
 export class ComunidadChatRecordDocumentEquality {

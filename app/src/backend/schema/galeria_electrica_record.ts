@@ -1,47 +1,14 @@
-import { collection } from '../../cloud/firestore';
-import type { CollectionReference, DocumentData, DocumentReference, DocumentSnapshot } from '../../cloud/types';
-import { FirestoreRecord, snapshotData } from './util/firestore_util';
-import { castToType } from './util/schema_util';
+import { defineRecord, type RecordOf } from './util/define_record';
 
-export class GaleriaElectricaRecord extends FirestoreRecord {
-  private _nombre?: string;
-  private _sizeMB?: string;
-  private _url?: string;
+const GALERIA_ELECTRICA_FIELDS = {
+  nombre: { key: 'nombre', kind: 'string' },
+  sizeMB: { key: 'sizeMB', kind: 'string' },
+  url: { key: 'url', kind: 'string' },
+} as const;
 
-  protected constructor(reference: DocumentReference, data: DocumentData) {
-    super(reference, data);
-    this._initializeFields();
-  }
-
-  protected get className(): string {
-    return 'GaleriaElectricaRecord';
-  }
-
-  // Every declared key is checked here, read or not: a wrong type means no record.
-  private _initializeFields(): void {
-    const d = this.data;
-    this._nombre = castToType('string', d['nombre']);
-    this._sizeMB = castToType('string', d['sizeMB']);
-    this._url = castToType('string', d['url']);
-  }
-
-  get nombre(): string {
-    return this._nombre ?? '';
-  }
-
-  get sizeMB(): string {
-    return this._sizeMB ?? '';
-  }
-
-  get url(): string {
-    return this._url ?? '';
-  }
-
-  static get collection(): CollectionReference {
-    return collection('GaleriaElectrica');
-  }
-
-  static fromSnapshot(snapshot: DocumentSnapshot): GaleriaElectricaRecord {
-    return new GaleriaElectricaRecord(snapshot.ref, snapshotData(snapshot));
-  }
-}
+export const GaleriaElectricaRecord = defineRecord(
+  'GaleriaElectricaRecord',
+  'GaleriaElectrica',
+  GALERIA_ELECTRICA_FIELDS,
+);
+export type GaleriaElectricaRecord = RecordOf<typeof GALERIA_ELECTRICA_FIELDS>;

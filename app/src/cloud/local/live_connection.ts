@@ -6,7 +6,7 @@ import type { ClientMessage, ListenTarget, ServerMessage, WireChange } from '@qu
 import type { WireDocument } from '@quelvaro/wire/query';
 import { applyChanges, diffDocs } from './snapshots';
 
-export const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000] as const;
+const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000] as const;
 
 export interface WebSocketLike {
   readonly readyState: number;

@@ -6,10 +6,10 @@ import { useGesture } from '@use-gesture/react';
 import { navigation } from '../nav/nav';
 import { PageLeavingContext } from '../nav/route_observer';
 
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 3;
+const MIN_SCALE = 1;
+const MAX_SCALE = 3;
 /** A pinch that ends below this factor closes the view. */
-export const CLOSE_PINCH_SCALE = 0.3;
+const CLOSE_PINCH_SCALE = 0.3;
 
 /** The shared-element name of a tag (an image address) for the View Transitions API. */
 export function heroName(tag: string): string {

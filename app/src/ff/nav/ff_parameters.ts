@@ -10,7 +10,7 @@ export interface RouteState {
   extra?: Record<string, unknown> | null;
 }
 
-export const TRANSITION_INFO_KEY = '__transition_info__';
+const TRANSITION_INFO_KEY = '__transition_info__';
 
 export class TransitionInfo {
   constructor(

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import type { RouteObject } from 'react-router-dom';
 import type { FFParameters, ParamLoader } from './ff_parameters';
+import type { RouteName } from './route_names';
 
 /** One entry of the route table. */
 export interface FFRoute {
-  name: string;
+  name: RouteName;
   path: string;
   requiresSignIn: boolean;
   pendingParams: Record<string, ParamLoader>;
@@ -13,7 +14,7 @@ export interface FFRoute {
 }
 
 export function ffRoute(
-  name: string,
+  name: RouteName,
   path: string,
   builder: FFRoute['builder'],
   pendingParams: Record<string, ParamLoader> = {},

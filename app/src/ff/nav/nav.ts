@@ -1,6 +1,6 @@
 import { useContext, useEffect, type ReactNode } from 'react';
 import { AppStateNotifier } from './app_state_notifier';
-import { RouteNames } from './route_names';
+import { RouteNames, type RouteName } from './route_names';
 import { PageKeyContext } from './route_observer';
 import { withoutNulls } from './serialization_util';
 
@@ -8,11 +8,11 @@ export type NavParams = Record<string, string | undefined | null>;
 
 /** The router operations the page stack provides; installed once by the shell. */
 export interface Navigator {
-  pushNamed(name: string, params?: NavParams, extra?: Record<string, unknown>): void;
+  pushNamed(name: RouteName, params?: NavParams, extra?: Record<string, unknown>): void;
   /** Replaces the whole stack with the named route. */
-  goNamed(name: string, params?: NavParams, extra?: Record<string, unknown>): void;
+  goNamed(name: RouteName, params?: NavParams, extra?: Record<string, unknown>): void;
   /** Replaces the top page only. */
-  replaceNamed(name: string, params?: NavParams, extra?: Record<string, unknown>): void;
+  replaceNamed(name: RouteName, params?: NavParams, extra?: Record<string, unknown>): void;
   pop(): void;
   canPop(): boolean;
   /** A full-screen view over the current page that fades in; the back action closes it. */
@@ -24,7 +24,7 @@ export interface Navigator {
 export interface Navigation extends Omit<Navigator, 'setRefusesPop'> {
   safePop(): void;
   /** Replace-navigates only while the calling page is mounted and no redirect is pending. */
-  goNamedAuth(name: string, mounted: boolean | (() => boolean)): void;
+  goNamedAuth(name: RouteName, mounted: boolean | (() => boolean)): void;
   prepareAuthEvent(): void;
   clearRedirectLocation(): void;
 }

@@ -24,6 +24,7 @@ export const RouteNames = {
   galeriaElectricanew: 'GaleriaElectricanew',
 } as const;
 
+/** A route's name: a misspelt one does not compile. */
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
 
 export const routePaths: Readonly<Record<RouteName, string>> = {
@@ -50,6 +51,7 @@ export const routePaths: Readonly<Record<RouteName, string>> = {
   GaleriaElectricanew: '/galeriaElectricanew',
 };
 
+/** Also checked at run time, for names that come from outside the code (an old link, a test). */
 export function pathOfRoute(name: string): string {
   const path = (routePaths as Record<string, string>)[name];
   if (path === undefined) throw new Error(`No route is named "${name}".`);

@@ -19,7 +19,7 @@ export const PDF_LOAD_FAILED_TEXT = 'No se pudo cargar el documento.';
 type LoadState = { phase: 'loading' } | { phase: 'shown'; doc: PDFDocumentProxy } | { phase: 'failed' };
 
 /** Fetches the whole file; a non-2xx answer is a failure, not a document. */
-export async function fetchPdfBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
+async function fetchPdfBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
   const res = await fetch(url, { signal });
   if (!res.ok) throw new Error(`HTTP ${res.status} for ${url}`);
   return new Uint8Array(await res.arrayBuffer());

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
-export const PHONE_MAX_WIDTH = 479;
-export const TABLET_MAX_WIDTH = 767;
+const PHONE_MAX_WIDTH = 479;
+const TABLET_MAX_WIDTH = 767;
 
 export interface VisibilityFlags {
   phone?: boolean;

@@ -6,7 +6,7 @@
 // similarity already proves that part cannot beat the best score found so far (or the threshold).
 // Skipping never changes a score below the limit it was given.
 
-export const MATCH_THRESHOLD = 1.5;
+const MATCH_THRESHOLD = 1.5;
 
 const PREFIX_SCALE = 0.1;
 const MAX_PREFIX = 4;

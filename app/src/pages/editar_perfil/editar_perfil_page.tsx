@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Edit from '@mui/icons-material/Edit';
 import { getDoc, updateDoc } from '../../cloud/firestore';
-import { runtimeConfig } from '../../cloud/runtime_config';
+import { defaultProfilePictureUrl, runtimeConfig } from '../../cloud/runtime_config';
 import * as auth from '../../auth/auth_state';
 import { AuthUserStreamView } from '../../auth/auth_user_stream_view';
 import { authManager } from '../../auth/firebase_auth/auth_util';
@@ -25,7 +25,8 @@ import { validateFileFormat } from '../../ff/upload_data';
 import { FFUploadedFile } from '../../ff/uploaded_file';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { EditarPerfilModel, type FocusNode, type TextController } from './editar_perfil_model';
-import { defaultProfilePictureUrl, photoUrlToSave, profileUpdateFields } from './profile_save';
+import { photoUrlToSave, profileUpdateFields } from './profile_save';
+import { RouteNames } from '../../ff/nav/route_names';
 
 export const UPLOAD_FAILED_TEXT = 'No se pudo subir la foto. Inténtalo de nuevo.';
 export const SAVE_FAILED_TEXT = 'No se pudieron guardar los cambios. Inténtalo de nuevo.';
@@ -173,14 +174,14 @@ export function EditarPerfilPage() {
       showSnackBar(SAVE_FAILED_TEXT);
       throw e;
     }
-    nav.goNamed('pagina_Validacion');
+    nav.goNamed(RouteNames.paginaValidacion);
   };
 
   const signOut = async () => {
     nav.prepareAuthEvent();
     await authManager.signOut();
     nav.clearRedirectLocation();
-    nav.goNamedAuth('login', mounted);
+    nav.goNamedAuth(RouteNames.login, mounted);
   };
 
   const heading = (text: string) => (

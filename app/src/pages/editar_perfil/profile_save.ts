@@ -1,11 +1,3 @@
-export const DEFAULT_PROFILE_PICTURE_PATH = '/imagenPerfil/imagen%20mecanica.png';
-
-/** A configured host may come with or without a scheme; without one it is served over HTTPS. */
-export function defaultProfilePictureUrl(host: string): string {
-  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
-  return base.replace(/\/+$/, '') + DEFAULT_PROFILE_PICTURE_PATH;
-}
-
 export interface ProfileForm {
   nombre: string;
   telefono: string;

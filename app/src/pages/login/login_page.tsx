@@ -7,7 +7,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
-import { runtimeConfig } from '../../cloud/runtime_config';
+import { defaultProfilePictureUrl, runtimeConfig } from '../../cloud/runtime_config';
 import { authManager } from '../../auth/firebase_auth/auth_util';
 import { FFButton } from '../../ff/controls/ff_button';
 import { animateOnPageLoad, type AnimationInfo } from '../../ff/controls/animate_on_page_load';
@@ -19,6 +19,7 @@ import { FFTheme, FONT_PLUS_JAKARTA_SANS, override, useFFTheme } from '../../ff/
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { responsiveVisibility, useScreenWidth } from '../../ff/util/responsive_visibility';
 import { LoginModel, type FocusNode, type TextController } from './login_model';
+import { RouteNames } from '../../ff/nav/route_names';
 
 const paneEntrance = (): AnimationInfo => ({
   effects: [
@@ -37,9 +38,7 @@ const paneEntrance = (): AnimationInfo => ({
 
 /** Any fixed picture the image server holds; the default profile picture is always there. */
 function panelPictureUrl(): string {
-  const host = runtimeConfig().profilePictureHost;
-  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
-  return `${base.replace(/\/+$/, '')}/imagenPerfil/imagen%20mecanica.png`;
+  return defaultProfilePictureUrl(runtimeConfig().profilePictureHost);
 }
 
 interface FieldProps {
@@ -166,7 +165,7 @@ export function LoginPage() {
     nav.prepareAuthEvent();
     const user = await authManager.signInWithEmail(model.emailTextController!.text, model.passwordTextController!.text);
     if (!user) return;
-    nav.goNamedAuth('pagina_Validacion', mounted);
+    nav.goNamedAuth(RouteNames.paginaValidacion, mounted);
   };
 
   const createAccount = async () => {
@@ -180,7 +179,7 @@ export function LoginPage() {
       model.passwordCreateTextController!.text,
     );
     if (!user) return;
-    nav.goNamedAuth('pagina_Validacion', mounted);
+    nav.goNamedAuth(RouteNames.paginaValidacion, mounted);
   };
 
   const tabLabel = (text: string, index: number): ReactNode => (

@@ -6,7 +6,7 @@ import { rankManuals } from './manual_search';
 
 /** The key is shared with the gallery's search: a change on either page cancels the other's pending run. */
 export const SEARCH_DEBOUNCE_KEY = '_model.textController';
-export const SEARCH_DEBOUNCE_MS = 2000;
+const SEARCH_DEBOUNCE_MS = 2000;
 
 export class ManualesCopyModel extends FFModel {
   tabBarController: { index: number } | undefined;

@@ -28,7 +28,7 @@ import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
 import { argb, override, useFFTheme, type FFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
-import { FadeInImage } from './fade_in_image';
+import { FadeInImage } from '../../ff/fade_in_image';
 import { ManualesCopyModel } from './manuales_copy_model';
 
 const GREY = argb(0xffa7a8aa);
@@ -322,7 +322,14 @@ function BrandGrid({
               overflow: 'hidden',
             }}
           >
-            <FadeInImage src={b.imaLogo} alt="" width={90} height={65} fadeMs={500} />
+            <FadeInImage
+              src={b.imaLogo}
+              alt=""
+              width={90}
+              height={65}
+              fadeMs={500}
+              style={{ objectFit: 'fill', maxWidth: '100%', display: 'block' }}
+            />
             <span
               style={{
                 ...override(theme.bodyMedium, { fontSize: 12, fontWeight: 900, color: argb(0xffffffff) }),

@@ -16,8 +16,8 @@ import { useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { PaginaValidacionModel, type GatePorts } from './pagina_validacion_model';
 
-export const GATE_FAILED_TEXT = 'No pudimos comprobar tu cuenta. Revisa tu conexión e inténtalo de nuevo.';
-export const GATE_RETRY_TEXT = 'Reintentar';
+const GATE_FAILED_TEXT = 'No pudimos comprobar tu cuenta. Revisa tu conexión e inténtalo de nuevo.';
+const GATE_RETRY_TEXT = 'Reintentar';
 
 function gatePorts(): GatePorts<DatosSistemaRecord> {
   return {

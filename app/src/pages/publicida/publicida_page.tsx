@@ -1,31 +1,27 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { queryDatosSistemaRecord } from '../../backend/backend';
 import { useStream } from '../../backend/use_stream';
+import { FadeInImage } from '../../ff/fade_in_image';
 import { LoadingIndicator } from '../../ff/loading_indicator';
 import { useModel, useMounted } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { PublicidaModel, SPLASH_DURATION_MS } from './publicida_model';
+import { RouteNames } from '../../ff/nav/route_names';
 
 const FADE_MS = 500;
 
 function FadingPicture({ url }: { url: string }) {
-  const [loaded, setLoaded] = useState(false);
   if (url === '') return null;
   return (
-    <img
+    <FadeInImage
       src={url}
       alt="Publicidad"
-      onLoad={() => setLoaded(true)}
-      style={{
-        width: '100%',
-        height: '100%',
-        objectFit: 'contain',
-        opacity: loaded ? 1 : 0,
-        transition: `opacity ${FADE_MS}ms ease-in`,
-      }}
+      fadeMs={FADE_MS}
+      curve="ease-in"
+      style={{ width: '100%', height: '100%', objectFit: 'contain' }}
     />
   );
 }
@@ -43,7 +39,7 @@ export function PublicidaPage() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (mounted()) nav.goNamed('ManualesCopy');
+        if (mounted()) nav.goNamed(RouteNames.manualesCopy);
       }, SPLASH_DURATION_MS);
     });
     return () => {

@@ -10,7 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Toolbar from '@mui/material/Toolbar';
 import { updateDoc } from '../../cloud/firestore';
-import { runtimeConfig } from '../../cloud/runtime_config';
+import { runtimeConfig, termsDocumentUrl } from '../../cloud/runtime_config';
 import { currentUserReference } from '../../auth/auth_state';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { FFButton } from '../../ff/controls/ff_button';
@@ -20,7 +20,8 @@ import { showSnackBar } from '../../ff/snackbar';
 import { FFPdfViewer } from '../../ff/pdf/ff_pdf_viewer';
 import { override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
-import { TerminosycondicionesModel, termsDocumentUrl } from './terminosycondiciones_model';
+import { TerminosycondicionesModel } from './terminosycondiciones_model';
+import { RouteNames } from '../../ff/nav/route_names';
 
 export const ACCEPT_FAILED_TEXT = 'No se pudo guardar la aceptación. Inténtalo de nuevo.';
 
@@ -48,7 +49,7 @@ export function TerminosycondicionesPage() {
         showSnackBar(ACCEPT_FAILED_TEXT);
         throw e;
       }
-      nav.goNamed('pagina_Validacion');
+      nav.goNamed(RouteNames.paginaValidacion);
       return;
     }
     await new Promise<void>((resolve) => {

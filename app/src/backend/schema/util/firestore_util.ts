@@ -7,7 +7,7 @@ import { hashString } from '../../../ff/hash';
 /** Never written to nor read from a document. */
 export const FIRESTORE_UTIL_DATA = 'firestoreUtilData';
 
-export function isMap(value: unknown): value is Record<string, unknown> {
+function isMap(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -88,7 +88,7 @@ export function mergeNestedFields(data: DocumentData): DocumentData {
 }
 
 /** The text form of a value as records print their data. */
-export function valueToString(value: unknown): string {
+function valueToString(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'number') return Number.isInteger(value) ? String(value) : doubleToString(value);
   if (value instanceof Date) return value.toISOString();

@@ -1,5 +1,6 @@
 // Typed reads of document values. Conversions raise errors instead of guessing; only
 // safeGet catches them, so that one malformed document is skipped and the others are kept.
+import { unreachable } from '@quelvaro/wire/unreachable';
 import { debugLog } from '../../../ff/logger';
 
 export function withoutNulls<V>(data: Record<string, V | null | undefined>): Record<string, V> {
@@ -38,7 +39,8 @@ export function castToType<K extends CastKind>(kind: K, value: unknown): CastTyp
   const fail = (): never => {
     throw new TypeError(`type '${describe(value)}' is not a subtype of type '${kind}'`);
   };
-  switch (kind) {
+  const k: CastKind = kind; // not generic, so that the switch below is checked for every kind
+  switch (k) {
     case 'double':
       return (typeof value === 'number' ? value : fail()) as CastType<K>;
     case 'int':
@@ -49,8 +51,9 @@ export function castToType<K extends CastKind>(kind: K, value: unknown): CastTyp
       return (typeof value === 'boolean' ? value : fail()) as CastType<K>;
     case 'date':
       return (value instanceof Date ? value : fail()) as CastType<K>;
+    default:
+      return unreachable(k);
   }
-  return fail();
 }
 
 /** A list of the given kind, or undefined when the value is not a list; an absent element is an error. */

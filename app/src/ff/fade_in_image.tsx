@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 
 /**
  * A network image that fades in once loaded. The browser's HTTP cache and the service worker keep
@@ -10,12 +10,18 @@ export function FadeInImage({
   width,
   height,
   fadeMs,
+  curve = 'ease-in-out',
+  style,
 }: {
   src: string;
   alt: string;
-  width: number;
-  height: number;
+  width?: number;
+  height?: number;
   fadeMs: number;
+  /** A CSS timing function. */
+  curve?: string;
+  /** How the picture sits in its box (size, `objectFit`, ...). */
+  style?: CSSProperties;
 }) {
   const [loaded, setLoaded] = useState(false);
   return (
@@ -26,13 +32,7 @@ export function FadeInImage({
       height={height}
       decoding="async"
       onLoad={() => setLoaded(true)}
-      style={{
-        objectFit: 'fill',
-        maxWidth: '100%',
-        display: 'block',
-        opacity: loaded ? 1 : 0,
-        transition: `opacity ${fadeMs}ms ease-in-out`,
-      }}
+      style={{ ...style, opacity: loaded ? 1 : 0, transition: `opacity ${fadeMs}ms ${curve}` }}
     />
   );
 }

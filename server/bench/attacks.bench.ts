@@ -1,0 +1,313 @@
+// Each attack on the server runs while a normal client keeps looking plates up and writing
+// service records; printed side by side: the server's longest event-loop stalls
+// (monitorEventLoopDelay, target p99 < 50 ms and max < 200 ms) and the normal client's latency.
+import { spawn } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { WebSocket } from 'ws';
+import { ms, percentile, tempDir } from './support/bench_util';
+
+const IMPORT_DOCS = Number(process.env.BENCH_IMPORT_DOCS ?? 300_000);
+
+const dataDir = tempDir();
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', new URL('./support/serve_monitored.ts', import.meta.url).pathname, dataDir],
+  {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  },
+);
+const lines = createInterface({ input: child.stdout! });
+const replies: ((line: string) => void)[] = [];
+lines.on('line', (line) => replies.shift()?.(line));
+const nextLine = () => new Promise<string>((resolve) => replies.push(resolve));
+const { url } = JSON.parse(await nextLine()) as { url: string };
+async function server(command: 'reset' | 'report'): Promise<{ p99: number; max: number; rssMb: number }> {
+  const reply = nextLine();
+  child.stdin!.write(command + '\n');
+  return JSON.parse(await reply);
+}
+
+async function call(
+  path: string,
+  body: unknown,
+  token?: string,
+  init: RequestInit = {},
+): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    ...init,
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // keep the text
+  }
+  return { status: res.status, body: parsed };
+}
+
+async function user(email: string): Promise<{ token: string; uid: string }> {
+  const r = (await call('/api/auth/sign-up', { email, password: 'secreto1' })).body as {
+    token: string;
+    user: { uid: string };
+  };
+  return { token: r.token, uid: r.user.uid };
+}
+
+const mechanic = await user('normal@taller.test');
+const attacker = await user('atacante@taller.test');
+for (let i = 0; i < 200; i++)
+  await call(
+    '/api/store/set',
+    { path: `placas/PLT${i}`, data: { placas: `PLT${i}`, tpoVehiculo: 'AUTOMOVIL' } },
+    mechanic.token,
+  );
+
+/** A child process speaking one JSON line per command. */
+function peer(args: string[], script: string) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', new URL(script, import.meta.url).pathname, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const waiting: ((line: string) => void)[] = [];
+  createInterface({ input: proc.stdout! }).on('line', (line) => waiting.shift()?.(line));
+  return {
+    proc,
+    next: () => new Promise<string>((resolve) => waiting.push(resolve)),
+    async ask<T>(command: string): Promise<T> {
+      const reply = new Promise<string>((resolve) => waiting.push(resolve));
+      proc.stdin!.write(command + '\n');
+      return JSON.parse(await reply) as T;
+    },
+  };
+}
+const normal = peer([url, mechanic.token, mechanic.uid], './support/normal_client.ts');
+
+const rows: string[][] = [];
+async function measure(name: string, attack: () => Promise<string>): Promise<void> {
+  await server('reset');
+  await normal.ask('go');
+  const t0 = performance.now();
+  const note = await attack();
+  const took = performance.now() - t0;
+  const { reads, writes, failures } = await normal.ask<{ reads: number[]; writes: number[]; failures: number }>('stop');
+  const loop = await server('report');
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  const r = sorted(reads);
+  const w = sorted(writes);
+  rows.push([
+    name,
+    ms(took),
+    ms(loop.p99),
+    ms(loop.max),
+    `${ms(percentile(r, 50))} / ${ms(percentile(r, 99))} / ${ms(r.at(-1) ?? 0)}`,
+    `${ms(percentile(w, 50))} / ${ms(percentile(w, 99))} / ${ms(w.at(-1) ?? 0)}`,
+    String(failures),
+    `${loop.rssMb} MB`,
+    note,
+  ]);
+  console.log(`${name}: done (${note})`);
+}
+
+const statuses = (list: { status: number }[]) => {
+  const counts = new Map<number, number>();
+  for (const { status } of list) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts].map(([s, n]) => `${n}×${s}`).join(' ');
+};
+
+await measure('baseline (no attack)', async () => {
+  await new Promise((r) => setTimeout(r, 2000));
+  return '-';
+});
+
+await measure('update of 19,000 fields; 30,000 refused', async () => {
+  await call('/api/store/set', { path: 'placas/wide', data: {} }, attacker.token);
+  const keys = (n: number, p: string) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${p}${i}`, i]));
+  const out = [];
+  for (let i = 0; i < 5; i++) {
+    out.push(await call('/api/store/update', { path: 'placas/wide', data: keys(19_000, `m${i}.k`) }, attacker.token));
+    out.push(await call('/api/store/update', { path: 'placas/wide', data: keys(30_000, 'n.k') }, attacker.token));
+    out.push(await call('/api/store/update', { path: 'logos/x', data: keys(60_000, 'a.b') }, attacker.token));
+  }
+  return statuses(out);
+});
+
+await measure('dotted paths of 21 and 3,000 parts', async () => {
+  await call('/api/store/set', { path: 'CambioAceite/deep', data: { placa: 'X' } }, attacker.token);
+  const path = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`).join('.');
+  const out = [];
+  for (let i = 0; i < 50; i++) {
+    out.push(await call('/api/store/update', { path: 'CambioAceite/deep', data: { [path(21)]: 1 } }, attacker.token));
+    out.push(await call('/api/store/update', { path: 'CambioAceite/deep', data: { [path(3000)]: 1 } }, attacker.token));
+  }
+  return statuses(out);
+});
+
+await measure('60 concurrent wrong passwords, ×3', async () => {
+  const out = [];
+  for (let round = 0; round < 3; round++) {
+    out.push(
+      ...(await Promise.all(
+        Array.from({ length: 60 }, () => call('/api/auth/sign-in', { email: 'normal@taller.test', password: 'mal' })),
+      )),
+    );
+  }
+  return statuses(out);
+});
+
+await measure('20 relay messages of 4 MiB; 20 outbox pages', async () => {
+  const big = JSON.stringify({ number: '3001234567', message: 'x'.repeat(4 * 2 ** 20) });
+  const out = await Promise.all(Array.from({ length: 20 }, () => call('/send', big)));
+  for (let i = 0; i < 20; i++) await call('/send', { number: '3001234567', message: 'y'.repeat(4096) });
+  let bytes = 0;
+  for (let i = 0; i < 20; i++) bytes += (await (await fetch(`${url}/outbox`)).text()).length;
+  return `${statuses(out)}; outbox page ${Math.round(bytes / 20 / 1024)} KiB`;
+});
+
+await measure('slow reader: 1,000 listeners, 2 writes of 250 KB', async () => {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/live');
+  await new Promise((r) => ws.once('open', r));
+  let closed: number | undefined;
+  ws.on('close', (code) => (closed = code));
+  ws.send(JSON.stringify({ type: 'auth', token: attacker.token }));
+  for (let id = 1; id <= 1000; id++)
+    ws.send(
+      JSON.stringify({
+        type: 'listen',
+        id,
+        target: { kind: 'query', query: { collection: 'GaleriaElectrica', where: [], orderBy: [] } },
+      }),
+    );
+  await new Promise((r) => setTimeout(r, 500));
+  (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+  const big = 'x'.repeat(250_000);
+  // The content collection is written as the admin command line would, by another connection.
+  const { openServices } = await import('../src/services');
+  const { fieldsFromWire } = await import('../src/store/value');
+  const admin = openServices(dataDir);
+  for (let i = 0; i < 2; i++) admin.store.set('GaleriaElectrica', `g${i}`, fieldsFromWire({ nombre: big }));
+  admin.db.close();
+  await new Promise((r) => setTimeout(r, 3000));
+  (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+  await new Promise((r) => setTimeout(r, 500));
+  ws.terminate();
+  return `closed by the server: ${closed ?? 'no'}`;
+});
+
+// 20,000 documents, written beforehand as the admin command line would.
+{
+  const { openServices } = await import('../src/services');
+  const { fieldsFromWire } = await import('../src/store/value');
+  const admin = openServices(dataDir);
+  admin.store.batch(() => {
+    for (let i = 0; i < 20_000; i++)
+      admin.store.set(
+        'secretosMecanicos',
+        `s${String(i).padStart(5, '0')}`,
+        fieldsFromWire({ nombre: `s${i}`, orden: i }),
+      );
+  });
+  admin.db.close();
+  await new Promise((r) => setTimeout(r, 1500));
+}
+await measure('listen again with 20,000 known documents, ×5', async () => {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/live');
+  await new Promise((r) => ws.once('open', r));
+  const messages: { type: string; id?: number; changes?: unknown[] }[] = [];
+  ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
+  ws.send(JSON.stringify({ type: 'auth', token: attacker.token }));
+  const query = { collection: 'secretosMecanicos', where: [], orderBy: [{ field: 'orden', direction: 'desc' }] };
+  // What a client that was away held: the list in its order, with versions it no longer matches here and there.
+  const current = (await call('/api/store/query', { query }, attacker.token)).body as {
+    docs: { id: string; version: number }[];
+  };
+  const known = current.docs.map((d, i): [string, number] => [d.id, i % 1000 === 0 ? d.version - 1 : d.version]);
+  for (let id = 1; id <= 5; id++)
+    ws.send(JSON.stringify({ type: 'listen', id, target: { kind: 'query', query }, known }));
+  while (messages.filter((m) => m.id !== undefined).length < 5) await new Promise((r) => setTimeout(r, 20));
+  ws.close();
+  const last = messages.at(-1)!;
+  return `${last.type} of ${last.changes?.length ?? '-'} changes`;
+});
+
+await measure('document of 1 MB nested 20 deep, ×10', async () => {
+  let value: unknown = 'x'.repeat(1000_000);
+  for (let i = 0; i < 19; i++) value = { m: value };
+  const out = [];
+  for (let i = 0; i < 10; i++)
+    out.push(await call('/api/store/set', { path: `placas/nested${i}`, data: { v: value } }, attacker.token));
+  return statuses(out);
+});
+
+await measure('30 unauthenticated uploads of 20 MiB', async () => {
+  const one = () =>
+    new Promise<{ status: number }>((resolve) => {
+      const req = request(`${url}/api/storage/upload?path=users/x/uploads/a.png`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/png', 'content-length': String(20 * 2 ** 20) },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve({ status: res.statusCode! });
+        req.destroy();
+      });
+      req.on('error', () => resolve({ status: -1 }));
+      const chunk = Buffer.alloc(2 ** 20);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 20 && req.write(chunk)) sent++;
+        if (sent < 20) req.once('drain', pump);
+        else req.end();
+      };
+      pump();
+    });
+  return statuses(await Promise.all(Array.from({ length: 30 }, one)));
+});
+
+await measure(`admin import of ${IMPORT_DOCS.toLocaleString('en')} documents`, async () => {
+  const file = join(dataDir, 'import.json');
+  writeFileSync(
+    file,
+    JSON.stringify({
+      manuales: Array.from({ length: IMPORT_DOCS }, (_, i) => ({
+        __id__: `m${i}`,
+        nombre: `Manual ${i}`,
+        marca: `Marca ${i % 50}`,
+        url: `https://example.test/m${i}.pdf`,
+        sizeMB: '12',
+      })),
+    }),
+  );
+  const t0 = performance.now();
+  const code = await new Promise<number | null>((resolve) => {
+    const admin = spawn(
+      process.execPath,
+      ['--import', 'tsx', new URL('../src/admin/main.ts', import.meta.url).pathname, 'import', file],
+      { env: { ...process.env, DATA_DIR: dataDir }, stdio: 'ignore' },
+    );
+    admin.on('exit', resolve);
+  });
+  return `exit ${code} after ${ms(performance.now() - t0)}`;
+});
+
+console.log(
+  '\nattack | took | server loop p99 | server loop max | normal read p50/p99/max | normal write p50/p99/max | normal failures | server peak RSS | answers',
+);
+for (const row of rows) console.log(row.join(' | '));
+
+{
+  // The check every server start makes, on the data directory as the import left it.
+  const { openDatabase } = await import('../src/store/database');
+  const t0 = performance.now();
+  openDatabase(dataDir, { verify: true }).close();
+  console.log(`\nopening the data directory with its integrity check after the import: ${ms(performance.now() - t0)}`);
+}
+normal.proc.kill();
+child.kill('SIGTERM');
+await new Promise((r) => child.once('exit', r));
+rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,149 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, test } from 'vitest';
+
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
+
+async function messagesOf(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result!.messages
+    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .map((m) => m.message);
+}
+
+// One fixture per forbidden direction: a file at that place with that import.
+const FORBIDDEN: [string, string, string, RegExp][] = [
+  [
+    'a page → another page',
+    'app/src/pages/login/login_page.tsx',
+    "import '../terminosycondiciones/terminosycondiciones_model';",
+    /Pages do not import each other/,
+  ],
+  [
+    'a page → the wire protocol',
+    'app/src/pages/comunidad/comunidad_page.tsx',
+    "import '@quelvaro/wire/protocol';",
+    /wire protocol/,
+  ],
+  [
+    'a page → an adapter',
+    'app/src/pages/curso/curso_page.tsx',
+    "import '../../cloud/local/local_adapter';",
+    /not an adapter/,
+  ],
+  [
+    'a page → the Firebase SDK',
+    'app/src/pages/curso/curso_page.tsx',
+    "import 'firebase/firestore';",
+    /talks to Firebase/,
+  ],
+  ['a page → the router', 'app/src/pages/curso/curso_page.tsx', "import '../../router/route_table';", /router/],
+  [
+    'backend → a page',
+    'app/src/backend/backend.ts',
+    "import '../pages/login/login_model';",
+    /Only the route table imports pages/,
+  ],
+  [
+    'ff → a page',
+    'app/src/ff/nav/nav.ts',
+    "import '../../pages/login/login_model';",
+    /Only the route table imports pages/,
+  ],
+  [
+    'auth → a page, type only',
+    'app/src/auth/auth_manager.ts',
+    "import type { LoginModel } from '../pages/login/login_model';",
+    /Only the route table/,
+  ],
+  ['ff → the router', 'app/src/ff/nav/nav.ts', "import '../../router/create_router';", /router/],
+  ['custom_code → the start-up', 'app/src/custom_code/pdf_download.ts', "import '../my_app';", /start-up/],
+  ['backend → the wire protocol', 'app/src/backend/backend.ts', "import '@quelvaro/wire/protocol';", /wire protocol/],
+  [
+    'auth → an adapter, dynamically',
+    'app/src/auth/auth_manager.ts',
+    "void import('../cloud/local/local_adapter');",
+    /not an adapter/,
+  ],
+  [
+    'ff → the Firebase SDK, dynamically',
+    'app/src/ff/util/launch_url.ts',
+    "void import('@firebase/app');",
+    /talks to Firebase/,
+  ],
+  ['the cloud port → backend', 'app/src/cloud/firestore.ts', "import '../backend/backend';", /port depends on nothing/],
+  [
+    'the cloud port → ff, dynamically',
+    'app/src/cloud/init_cloud.ts',
+    "void import('../ff/logger');",
+    /port depends on nothing/,
+  ],
+  [
+    'an adapter → auth',
+    'app/src/cloud/local/session.ts',
+    "import '../../auth/auth_state';",
+    /adapter depends on the port only/,
+  ],
+  [
+    'an adapter → another adapter',
+    'app/src/cloud/local/session.ts',
+    "import '../firebase/firebase_adapter';",
+    /Adapters do not import each other/,
+  ],
+  ['the start-up → an adapter', 'app/src/main.tsx', "import './cloud/local/local_adapter';", /not an adapter/],
+  [
+    'server → app/src',
+    'server/src/create_server.ts',
+    "import '../../app/src/ff/hash';",
+    /Only the app imports the app/,
+  ],
+  [
+    'server → app/src, dynamically',
+    'server/src/main.ts',
+    "void import('../../app/src/ff/hash');",
+    /Only the app imports the app/,
+  ],
+  ['wire → server', 'wire/src/values.ts', "import '../../server/src/store/value';", /does not import the server/],
+];
+
+// Directions the rule must keep open.
+const ALLOWED: [string, string, string][] = [
+  [
+    'a page → ff, backend, auth and its own model',
+    'app/src/pages/login/login_page.tsx',
+    "import '../../ff/nav/nav'; import '../../backend/backend'; import '../../auth/auth_state'; import './login_model';",
+  ],
+  ['a page → the app state', 'app/src/pages/login/login_page.tsx', "import '../../app_state';"],
+  [
+    'the route table → pages, dynamically',
+    'app/src/router/route_table.tsx',
+    "void import('../pages/curso/curso_page');",
+  ],
+  [
+    'the cloud port → its adapter, dynamically',
+    'app/src/cloud/init_cloud.ts',
+    "void import('./local/local_adapter'); import './auth';",
+  ],
+  [
+    'an adapter → the port and the wire protocol',
+    'app/src/cloud/local/session.ts',
+    "import '../types'; import '@quelvaro/wire/protocol';",
+  ],
+  [
+    'backend → cloud, ff and auth',
+    'app/src/backend/backend.ts',
+    "import '../cloud/firestore'; import '../ff/logger'; import '../auth/auth_state';",
+  ],
+];
+
+describe('the dependency rule', () => {
+  test.each(FORBIDDEN)('refuses %s', async (_name, filePath, code, message) => {
+    const messages = await messagesOf(filePath, code);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(message);
+  });
+
+  test.each(ALLOWED)('lets through %s', async (_name, filePath, code) => {
+    expect(await messagesOf(filePath, code)).toEqual([]);
+  });
+});
