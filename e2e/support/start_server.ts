@@ -5,11 +5,17 @@ import { REPO_ROOT } from './paths';
 
 export const STATIC_DIR = join(REPO_ROOT, 'app/dist');
 
-/** The real server over the built app, in a child process, on `dataDir`; resolves with its address. */
-export function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * The real server over the built app, in a child process, on `dataDir`; resolves with its address.
+ * `env` adds settings (RELAY_FAIL=1 for a relay that refuses every message).
+ */
+export function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'e2e/support/server_main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, STATIC_DIR },
+    env: { ...process.env, ...env, DATA_DIR: dataDir, STATIC_DIR },
     // Its stdin is a pipe, so it ends with this process, whatever way this one ends.
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -23,9 +23,10 @@ test.describe('navigation', () => {
   });
 
   test('a reload rebuilds the top page from its location', async ({ page }) => {
-    await page.goto('/cambioAceiteMoto?placa=XYZ987');
-    await expect(page.getByText('XYZ987').first()).toBeVisible();
+    const plate = page.getByRole('textbox', { name: 'Placa del Vehículo' });
+    await page.goto('/cambioAceiteRegistroCliente?placa=XYZ987');
+    await expect(plate).toHaveValue('XYZ987');
     await page.reload();
-    await expect(page.getByText('XYZ987').first()).toBeVisible();
+    await expect(plate).toHaveValue('XYZ987');
   });
 });

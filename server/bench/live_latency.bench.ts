@@ -16,6 +16,9 @@ const { token, user } = (await post(`${url}/api/auth/sign-up`, {
   user: { uid: string };
 };
 
+// A message must carry its sender's own name, as the sender's users document holds it.
+await post(`${url}/api/store/set`, { path: `users/${user.uid}`, data: { display_name: 'Banco' } }, token);
+
 const query = { collection: 'comunidadChat', where: [], orderBy: [{ field: 'fecha', direction: 'desc' }] };
 const sentAt = new Map<string, number>();
 const latencies: number[] = [];

@@ -12,6 +12,8 @@ import { ChangeFeed } from './live/change_feed';
 import { LiveQueries } from './live/live_queries';
 import { LiveSocket } from './live/live_socket';
 import { relayRoutes } from './relay/relay_routes';
+import { startReminders } from './reminders/server_reminders';
+import type { ReminderOptions, ServerReminders } from './reminders/server_reminders';
 import { storageRoutes } from './storage/storage_routes';
 import { storeRoutes } from './store/store_routes';
 import { TERMS_PATH } from './web/fixed_files';
@@ -37,12 +39,16 @@ export interface ServerOptions {
   pollMs?: number;
   /** How long a write waits for the database while another process writes, before answering unavailable. */
   busyWaitMs?: number;
+  /** The service-reminder job, started once the server listens; off when not given. */
+  reminders?: ReminderOptions;
 }
 
 export interface QuelvaroServer {
   fastify: FastifyInstance;
   /** The store and its neighbours, for seeding content the app only reads (as the admin command line does). */
   services: Services;
+  /** The reminder job, when it is on. */
+  reminders?: ServerReminders;
   /** Listens and answers the base address, such as http://127.0.0.1:8080; port 0 takes any free port. */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -112,19 +118,23 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     baseUrlOf,
     defaultTerms: termsPdf,
   });
+  const reminders = options.reminders && startReminders(app, store, options.relayHost, options.reminders);
   await app.ready();
 
   let closed = false;
   return {
     fastify: app,
     services,
+    reminders,
     async listen(opts = {}) {
       const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
+      reminders?.listening(address.replace(/\/+$/, ''));
       return address.replace(/\/+$/, '');
     },
     async close() {
       if (closed) return;
       closed = true;
+      await reminders?.stop();
       for (const s of sockets) s.close();
       feed.close();
       live.close();

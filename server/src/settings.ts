@@ -1,4 +1,5 @@
 import type { ServerOptions } from './create_server';
+import { readReminderSettings } from './reminders/reminder_settings';
 
 export interface Settings {
   port: number;
@@ -33,6 +34,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       staticDir: empty(env.STATIC_DIR),
       logger: true,
       logLevel: empty(env.LOG_LEVEL),
+      reminders: readReminderSettings(env),
     },
   };
 }

@@ -84,3 +84,19 @@ describe('the demo content', () => {
     expect((await fetchBytes(docs.Datos_Sistema![0].urlPublicida)).type).toBe('image/jpeg');
   });
 });
+
+test('two demo plates, a car and a motorcycle, each with a registration and past services', async () => {
+  const query = async (collection: string) =>
+    (await t.call('/api/store/query', { query: { collection, where: [], orderBy: [] } }, token)).body.docs.map(
+      (d: Json) => d.data,
+    );
+  const plates = await query('placas');
+  const entries = await query('CambioAceite');
+  expect(plates.map((p: Json) => p.tpoVehiculo).sort()).toEqual(['AUTOMOVIL', 'MOTOCICLETA']);
+  for (const plate of plates) {
+    const own = entries.filter((e: Json) => e.placa === plate.placas);
+    expect(own.filter((e: Json) => e.id === 0)).toHaveLength(1);
+    expect(own.filter((e: Json) => e.id === 1).length).toBeGreaterThanOrEqual(2);
+    expect(own.every((e: Json) => e.fecha_ultimo_cambio?.$timestamp)).toBe(true);
+  }
+});

@@ -29,6 +29,34 @@ export const TAGS = [
 ] as const;
 export type Tag = (typeof TAGS)[number];
 
+// Every document of a list brings a timestamp text, so it is read by hand rather than with a
+// regular expression and Date.parse.
+/** The whole number written in text[from, to), or -1 when a character there is not an ASCII digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
 export class Timestamp {
   constructor(
     readonly seconds: number,
@@ -72,15 +100,44 @@ export class Timestamp {
       .padStart(6, '0');
     return `${base}.${micros}Z`;
   }
+  /** Reads "YYYY-MM-DDTHH:MM:SS" with up to nine fraction digits and "Z". */
   static parse(text: string): Timestamp {
-    const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?Z$/.exec(text);
-    const seconds = m ? Date.parse(`${m[1]}Z`) / 1000 : NaN;
-    // Date.parse rolls "02-30" over into March; a real date reads back the same.
-    const real = Number.isFinite(seconds) && new Date(seconds * 1000).toISOString().slice(0, 19) === m?.[1];
-    if (!m || !real) throw new RangeError(`Invalid timestamp text: ${text}`);
-    const fraction = (m[2] ?? '').padEnd(9, '0');
-    return new Timestamp(seconds, Number(fraction));
+    const n = text.length;
+    const ok =
+      n >= 20 &&
+      n <= 30 &&
+      text[n - 1] === 'Z' &&
+      text[4] === '-' &&
+      text[7] === '-' &&
+      text[10] === 'T' &&
+      text[13] === ':' &&
+      text[16] === ':' &&
+      (n === 20 || (n > 21 && text[19] === '.'));
+    const year = ok ? digitsAt(text, 0, 4) : -1;
+    const month = ok ? digitsAt(text, 5, 7) : -1;
+    const day = ok ? digitsAt(text, 8, 10) : -1;
+    const hour = ok ? digitsAt(text, 11, 13) : -1;
+    const minute = ok ? digitsAt(text, 14, 16) : -1;
+    const second = ok ? digitsAt(text, 17, 19) : -1;
+    const fraction = n > 20 ? digitsAt(text, 20, n - 1) : 0;
+    const valid =
+      year >= 0 &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month) &&
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59 &&
+      second >= 0 &&
+      second <= 59 &&
+      fraction >= 0;
+    if (!valid) throw new RangeError(`Invalid timestamp text: ${text}`);
+    const seconds = daysFromCivil(year, month, day) * 86400 + hour * 3600 + minute * 60 + second;
+    return new Timestamp(seconds, n > 20 ? fraction * 10 ** (30 - n) : 0);
   }
+
   toString(): string {
     return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
   }

@@ -12,6 +12,7 @@ import { GaleriaElectricaRecord } from './schema/galeria_electrica_record';
 import { LogosRecord } from './schema/logos_record';
 import { ManualesRecord } from './schema/manuales_record';
 import { PlacasRecord } from './schema/placas_record';
+import { RecordatoriosRecord } from './schema/recordatorios_record';
 import { SecretosMecanicosRecord } from './schema/secretos_mecanicos_record';
 import { UsersRecord, createUsersRecordData } from './schema/users_record';
 import { logSerializationError, safeGet } from './schema/util/schema_util';
@@ -25,13 +26,21 @@ function buildQuery(collection: CollectionReference, queryBuilder?: QueryBuilder
   return q;
 }
 
-function toRecords<T>(snapshot: QuerySnapshot, recordBuilder: RecordBuilder<T>): T[] {
+function toRecords<T>(
+  snapshot: QuerySnapshot,
+  recordBuilder: RecordBuilder<T>,
+  built?: WeakMap<DocumentSnapshot, T>,
+): T[] {
   const records: T[] = [];
   for (const d of snapshot.docs) {
-    const record = safeGet(
-      () => recordBuilder(d),
-      (e) => logSerializationError(d.ref.path, e),
-    );
+    let record = built?.get(d);
+    if (record === undefined) {
+      record = safeGet(
+        () => recordBuilder(d),
+        (e) => logSerializationError(d.ref.path, e),
+      );
+      if (record !== undefined) built?.set(d, record);
+    }
     if (record !== undefined) records.push(record);
   }
   return records;
@@ -45,9 +54,11 @@ export function queryCollection<T>(
 ): Stream<T[]> {
   return coldStream((emit) => {
     const q = buildQuery(collection, queryBuilder, singleRecord);
+    // A document snapshot that comes again unchanged gives the record built for it before.
+    const built = new WeakMap<DocumentSnapshot, T>();
     return onSnapshot(
       q,
-      (s) => emit(toRecords(s, recordBuilder)),
+      (s) => emit(toRecords(s, recordBuilder, built)),
       (e) => debugLog(`Error querying ${collection.path}: ${e}`),
     );
   });
@@ -93,6 +104,9 @@ export const queryCambioAceiteRecordCount = (queryBuilder?: QueryBuilder): Promi
 
 export const queryPlacasRecordOnce = (queryBuilder?: QueryBuilder): Promise<PlacasRecord[]> =>
   queryCollectionOnce(PlacasRecord.collection, PlacasRecord.fromSnapshot, queryBuilder, true);
+
+export const queryRecordatoriosRecord = (queryBuilder?: QueryBuilder): Stream<RecordatoriosRecord[]> =>
+  queryCollection(RecordatoriosRecord.collection, RecordatoriosRecord.fromSnapshot, queryBuilder);
 
 export const queryComunidadChatRecord = (queryBuilder?: QueryBuilder): Stream<ComunidadChatRecord[]> =>
   queryCollection(ComunidadChatRecord.collection, ComunidadChatRecord.fromSnapshot, queryBuilder);

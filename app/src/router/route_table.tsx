@@ -54,6 +54,10 @@ const CambioAceiteMotoPage = lazyPage(
   () => import('../pages/cambio_aceite_moto/cambio_aceite_moto_page'),
   'CambioAceiteMotoPage',
 );
+const ProximosCambiosPage = lazyPage(
+  () => import('../pages/proximos_cambios/proximos_cambios_page'),
+  'ProximosCambiosPage',
+);
 
 const text = (p: FFParameters, name: string) => p.getParam<string>(name, ParamType.String);
 
@@ -88,5 +92,6 @@ export function createRouteTable(notifier: AppStateNotifier = AppStateNotifier.i
     r(RouteNames.cambioAceiteCarro, (p) => <CambioAceiteCarroPage placa={text(p, 'placa')} />),
     r(RouteNames.cambioAceiteMoto, (p) => <CambioAceiteMotoPage placa={text(p, 'placa')} />),
     r(RouteNames.galeriaElectricanew, () => <GaleriaElectricanewPage />),
+    r(RouteNames.proximosCambios, () => <ProximosCambiosPage />),
   ];
 }

@@ -3,6 +3,9 @@ import mime from 'mime';
 import { CloudError } from '@quelvaro/wire/errors';
 import type { WireValue } from '@quelvaro/wire/values';
 import { seedDemo } from '../demo/seed_demo';
+import { listReminders } from '../reminders/reminder_admin';
+import { DEFAULT_SETTINGS } from '../reminders/reminder_schedule';
+import type { ReminderSettings } from '../reminders/reminder_schedule';
 import { ACCESS_RULES } from '../rules/access_rules';
 import type { Services } from '../services';
 import { downloadUrl } from '../storage/file_store';
@@ -21,6 +24,8 @@ export interface AdminContext {
   out: (line: string) => void;
   /** Told how far import, export and seed-demo have got. */
   progress?: Progress;
+  /** The workshop's time zone, in which reminders are shown. */
+  reminderSettings?: ReminderSettings;
 }
 
 const USAGE = `Uso: npm run admin -- <orden>
@@ -30,6 +35,7 @@ const USAGE = `Uso: npm run admin -- <orden>
   user EMAIL CLAVE=VALOR...      fija campos del documento del usuario (VALOR en JSON, o texto)
   seed-demo                      carga el contenido de demostración
   outbox [N]                     imprime los 50 mensajes más recientes del relé de desarrollo (o los anteriores al #N)
+  reminders [--due]              imprime los recordatorios de cambio de aceite (--due: solo los que toca enviar)
   help, --help, -h               imprime esta ayuda`;
 
 function knownCollection(name: string): string {
@@ -193,6 +199,17 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void>
     case 'outbox':
       arity(0, 1);
       return printOutbox(ctx, rest[0]);
+    case 'reminders':
+      arity(0, 1);
+      if (rest[0] !== undefined && rest[0] !== '--due')
+        throw new UsageError(`Opción desconocida "${rest[0]}".\n\n${USAGE}`);
+      return listReminders(
+        ctx.services.store,
+        ctx.reminderSettings ?? DEFAULT_SETTINGS,
+        rest[0] === '--due',
+        Date.now(),
+        ctx.out,
+      );
     default:
       throw new UsageError(command ? `Orden desconocida "${command}".\n\n${USAGE}` : USAGE);
   }

@@ -1,6 +1,7 @@
 // The admin command line: works on the data directory directly, also while the server runs.
 import { CloudError } from '@quelvaro/wire/errors';
 import { openServices } from '../services';
+import { readReminderTimes } from '../reminders/reminder_settings';
 import { readSettings } from '../settings';
 import { UsageError, runAdmin } from './admin_commands';
 import { terminalProgress } from './terminal_progress';
@@ -16,13 +17,14 @@ try {
   process.exit(1);
 }
 try {
+  const reminderSettings = readReminderTimes(process.env);
   const progress = terminalProgress(process.stderr);
   const out = (line: string) => {
     progress.clear();
     console.log(line);
   };
   try {
-    await runAdmin({ services, publicUrl, out, progress: progress.report }, process.argv.slice(2));
+    await runAdmin({ services, publicUrl, out, progress: progress.report, reminderSettings }, process.argv.slice(2));
   } finally {
     progress.clear();
   }

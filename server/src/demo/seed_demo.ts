@@ -10,6 +10,7 @@ import { BRANDS, COURSES, DIAGRAMS, SECRETS, manualChapters } from './demo_catal
 import { diagramPng, logoPng } from './demo_images';
 import { documentPdf } from './demo_pdf';
 import { termsPdf } from './terms_pdf';
+import { serviceLogDocs } from './demo_service_log';
 
 export interface SeedSummary {
   documents: number;
@@ -119,6 +120,8 @@ async function seed({ store, files }: Services, progress: SeedProgress): Promise
       Fecha_Lanzamiento: '19/12/2026',
     },
   ]);
+
+  docs.push(...serviceLogDocs());
 
   put(TERMS_PATH, await termsPdf(), 'application/pdf');
   put(PROFILE_PICTURE_PATH, asset('imagen mecanica.png'), 'image/png');

@@ -42,7 +42,7 @@ function parseTarget(target: unknown, caller: Caller | null): ViewTarget {
   if (!isObject(target)) throw bad('A listen needs a target.');
   if (target.kind === 'query') {
     const query = parseQuery(target.query);
-    checkRead(caller, query.collection, null);
+    checkRead(caller, query.collection, null, { query });
     return { kind: 'query', query };
   }
   if (target.kind === 'doc') {

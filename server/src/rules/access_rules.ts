@@ -1,8 +1,11 @@
 // Who may read and write each collection, and what may be uploaded. A Firebase deployment
 // needs the same rules in its firestore.rules and storage.rules.
 
-/** "owner": the document id is the signed-in user's uid. */
-export type Who = 'nobody' | 'signedIn' | 'owner';
+/**
+ * "owner": the document id is the signed-in user's uid. `{ uidField }`: the document's field holds
+ * the signed-in user's uid; a query must filter on that field being the caller's uid.
+ */
+export type Who = 'nobody' | 'signedIn' | 'owner' | { uidField: string };
 
 interface FieldRule {
   field: string;
@@ -17,6 +20,8 @@ export interface CollectionRule {
   create: Who;
   update: Who;
   fields?: FieldRule[];
+  /** An update may change only this field, and only from the one text to the other. */
+  onlyChange?: { field: string; from: string; to: string };
 }
 
 const CONTENT: CollectionRule = { read: 'signedIn', create: 'nobody', update: 'nobody' };
@@ -45,9 +50,24 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRule>> = {
       { field: 'fecha', must: 'serverTime', required: true },
     ],
   },
+  // Written by the server's reminder job; a mechanic sees and cancels the reminders of the services they recorded.
+  Recordatorios: {
+    read: { uidField: 'HuellaTecnicoID' },
+    create: 'nobody',
+    update: { uidField: 'HuellaTecnicoID' },
+    onlyChange: { field: 'estado', from: 'pendiente', to: 'cancelado' },
+  },
 };
 
 /** Storage: uploads go only below the uploader's own folder; reading needs a session or the file's token. */
 export const UPLOAD_PREFIX = (uid: string): string => `users/${uid}/uploads/`;
 export const UPLOAD_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'video/mp4'];
 export const UPLOAD_MAX_BYTES = 20 * 1024 * 1024;
+
+/**
+ * Fields of a new document that must repeat, at the moment of the write, what the writer's own
+ * users document holds ("" where it holds none): a chat message shows its sender's name and picture.
+ */
+export const PROFILE_COPIES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  comunidadChat: { nombre: 'display_name', urlImagenPerfil: 'photo_url' },
+};

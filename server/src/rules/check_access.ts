@@ -1,7 +1,11 @@
 import { CloudError } from '@quelvaro/wire/errors';
 import type { WriteCheck } from '../store/document_store';
+import { pathKey } from '../store/parsed_query';
+import type { ParsedQuery } from '../store/parsed_query';
+import { sortKey } from '../store/sort_key';
+import { toWire } from '../store/value';
 import type { Fields, Value } from '../store/value';
-import { ACCESS_RULES } from './access_rules';
+import { ACCESS_RULES, PROFILE_COPIES } from './access_rules';
 import type { CollectionRule, Who } from './access_rules';
 
 export interface Caller {
@@ -18,17 +22,44 @@ function ruleOf(collection: string): CollectionRule {
   return rule;
 }
 
-function allows(who: Who, caller: Caller | null, id: string | null): boolean {
+/** What a read is of, for rules that look at the data: the query, or the document's fields (absent when missing). */
+export type ReadSubject = { query: ParsedQuery } | { doc: () => Fields | undefined };
+
+const holdsUid = (fields: Fields | undefined, field: string, uid: string): boolean => {
+  const v = fields?.get(field);
+  return v?.t === 'str' && v.v === uid;
+};
+
+function allows(who: Who, caller: Caller | null, id: string | null, subject?: ReadSubject): boolean {
   if (!caller) return false;
   if (who === 'signedIn') return true;
   // A query cannot show that it stays inside the caller's own document, so it is refused.
   if (who === 'owner') return id === caller.uid;
+  if (typeof who === 'object' && subject) {
+    if ('doc' in subject) return holdsUid(subject.doc(), who.uidField, caller.uid);
+    // As in Cloud Firestore, a query is allowed only when its filters keep it to the caller's documents.
+    const key = pathKey([who.uidField]);
+    const uid = sortKey({ t: 'str', v: caller.uid });
+    return subject.query.filters.some((f) => f.pathKey === key && f.key.equals(uid));
+  }
   return false;
 }
 
-/** A read of one document (id) or a query (id null). */
-export function checkRead(caller: Caller | null, collection: string, id: string | null): void {
-  if (!allows(ruleOf(collection).read, caller, id)) throw denied();
+/** A read of one document (id) or a query (id null); rules that look at the data need its subject. */
+export function checkRead(caller: Caller | null, collection: string, id: string | null, subject?: ReadSubject): void {
+  if (!allows(ruleOf(collection).read, caller, id, subject)) throw denied();
+}
+
+const same = (a: Value | undefined, b: Value | undefined): boolean =>
+  JSON.stringify(a && toWire(a)) === JSON.stringify(b && toWire(b));
+
+/** Whether `after` differs from `before` only in the one allowed change. */
+function onlyChanges(rule: NonNullable<CollectionRule['onlyChange']>, before: Fields, after: Fields): boolean {
+  const { field, from, to } = rule;
+  if (!same(before.get(field), { t: 'str', v: from }) || !same(after.get(field), { t: 'str', v: to })) return false;
+  const names = new Set([...before.keys(), ...after.keys()]);
+  names.delete(field);
+  return [...names].every((k) => same(before.get(k), after.get(k)));
 }
 
 /**
@@ -53,7 +84,13 @@ export function writeCheck(
 ): WriteCheck {
   const rule = ruleOf(collection);
   return (before, after: Fields) => {
-    if (!allows(before ? rule.update : rule.create, caller, id)) throw denied();
+    const subject = before ? { doc: () => before.fields } : undefined;
+    if (!allows(before ? rule.update : rule.create, caller, id, subject)) throw denied();
+    if (before && rule.onlyChange && !onlyChanges(rule.onlyChange, before.fields, after)) {
+      throw denied(
+        `Only "${rule.onlyChange.field}" may change, from "${rule.onlyChange.from}" to "${rule.onlyChange.to}".`,
+      );
+    }
     for (const f of rule.fields ?? []) {
       // A document that names its writer stays theirs, whether it is updated or replaced by a set.
       const owner = before?.fields.get(f.field);
@@ -71,6 +108,32 @@ export function writeCheck(
       if (f.must === 'serverTime' && written.has(f.field) && written.get(f.field)?.t !== 'serverTime') {
         throw denied(`The field "${f.field}" must be the server time.`);
       }
+    }
+  };
+}
+
+function textOf(value: Value | undefined): string | undefined {
+  if (value === undefined) return '';
+  return value.t === 'str' ? value.v : undefined;
+}
+
+/**
+ * The check that a document's copies of the writer's profile are the writer's own, read from
+ * the writer's users document inside the write's transaction; undefined where no field is copied.
+ */
+export function profileCopyCheck(
+  caller: Caller | null,
+  collection: string,
+  profileOf: (uid: string) => Fields | null,
+): WriteCheck | undefined {
+  const copies = Object.hasOwn(PROFILE_COPIES, collection) ? PROFILE_COPIES[collection] : undefined;
+  if (!copies) return undefined;
+  return (_before, after) => {
+    if (!caller) throw denied();
+    const profile = profileOf(caller.uid);
+    for (const [field, source] of Object.entries(copies)) {
+      const own = textOf(profile?.get(source)) ?? '';
+      if (textOf(after.get(field)) !== own) throw denied(`The field "${field}" must be the writer's own "${source}".`);
     }
   };
 }

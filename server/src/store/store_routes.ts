@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
 import { ROUTES } from '@quelvaro/wire/protocol';
 import type { Accounts } from '../auth/accounts';
-import { checkMayWrite, checkRead, writeCheck } from '../rules/check_access';
+import { checkMayWrite, checkRead, profileCopyCheck, writeCheck } from '../rules/check_access';
+import type { Caller } from '../rules/check_access';
 import { callerOf } from '../web/caller';
-import type { DocumentStore, FieldUpdate } from './document_store';
+import type { DocumentStore, FieldUpdate, WriteCheck } from './document_store';
 import { GroupCommit } from './group_commit';
 import { parseFieldPath } from './field_path';
 import { checkId, parseDocPath } from './ids';
@@ -26,11 +27,26 @@ function written(fields: Fields): Map<string, Value | undefined> {
 
 export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts: Accounts, busyWaitMs?: number): void {
   const commit = new GroupCommit(store, busyWaitMs);
+  const checkWrite = (
+    caller: Caller | null,
+    collection: string,
+    id: string,
+    sent: Map<string, Value | undefined>,
+  ): WriteCheck => {
+    const rules = writeCheck(caller, collection, id, sent);
+    const profile = profileCopyCheck(caller, collection, (uid) => store.get('users', uid)?.fields ?? null);
+    if (!profile) return rules;
+    return (before, after) => {
+      rules(before, after);
+      profile(before, after);
+    };
+  };
   app.post(ROUTES.get, async (request) => {
     const b = body(request.body);
     const { collection, id } = parseDocPath(b.path);
-    checkRead(callerOf(request, accounts), collection, id);
-    return { doc: store.get(collection, id)?.toWire() ?? null };
+    const doc = store.get(collection, id);
+    checkRead(callerOf(request, accounts), collection, id, { doc: () => doc?.fields });
+    return { doc: doc?.toWire() ?? null };
   });
 
   app.post(ROUTES.set, async (request) => {
@@ -39,7 +55,7 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     const { collection, id } = parseDocPath(b.path);
     checkMayWrite(caller, collection, id);
     const fields = fieldsFromWire(b.data);
-    const check = writeCheck(caller, collection, id, written(fields));
+    const check = checkWrite(caller, collection, id, written(fields));
     return { doc: (await commit.run(() => store.set(collection, id, fields, check))).toWire() };
   });
 
@@ -61,7 +77,7 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     const touched = new Map<string, Value | undefined>(
       updates.map((u) => [u.path[0]!, u.path.length === 1 ? u.value : undefined]),
     );
-    const check = writeCheck(caller, collection, id, touched);
+    const check = checkWrite(caller, collection, id, touched);
     return { doc: (await commit.run(() => store.update(collection, id, updates, check))).toWire() };
   });
 
@@ -72,19 +88,19 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     checkMayWrite(caller, collection, null);
     const fields = fieldsFromWire(b.data);
     // The id is chosen inside the write, so the check cannot name it; no rule needs it for a new document.
-    const check = writeCheck(caller, collection, '', written(fields));
+    const check = checkWrite(caller, collection, '', written(fields));
     return { doc: (await commit.run(() => store.add(collection, fields, check))).toWire() };
   });
 
   app.post(ROUTES.query, async (request) => {
     const query = parseQuery(body(request.body).query);
-    checkRead(callerOf(request, accounts), query.collection, null);
+    checkRead(callerOf(request, accounts), query.collection, null, { query });
     return { docs: store.query(query).map((d) => d.toWire()) };
   });
 
   app.post(ROUTES.count, async (request) => {
     const query = parseQuery(body(request.body).query);
-    checkRead(callerOf(request, accounts), query.collection, null);
+    checkRead(callerOf(request, accounts), query.collection, null, { query });
     return { count: store.count(query) };
   });
 }

@@ -34,20 +34,39 @@ export function documentSnapshot(ref: DocumentReference, wire: WireDocument | un
   };
 }
 
+// A live list keeps the same wire object for a document until it changes, so its snapshot is kept
+// with it: a delivery then builds snapshots only for the documents that changed.
+const snapshotOf = new WeakMap<WireDocument, QueryDocumentSnapshot>();
+
 export function queryDocumentSnapshot(wire: WireDocument): QueryDocumentSnapshot {
-  return documentSnapshot(DocumentReference.fromPath(wire.path), wire) as QueryDocumentSnapshot;
+  let snapshot = snapshotOf.get(wire);
+  if (!snapshot) {
+    snapshot = documentSnapshot(DocumentReference.fromPath(wire.path), wire) as QueryDocumentSnapshot;
+    snapshotOf.set(wire, snapshot);
+  }
+  return snapshot;
 }
 
 export function querySnapshot(docs: WireDocument[], changes: WireChange[]): QuerySnapshot {
   const snapshots = docs.map(queryDocumentSnapshot);
-  const byId = new Map(snapshots.map((s) => [s.id, s]));
-  const docChanges: DocumentChange[] = changes.map((c) => ({
-    type: c.type,
-    doc: (c.type !== 'removed' && byId.get(c.doc.id)) || queryDocumentSnapshot(c.doc),
-    oldIndex: c.oldIndex,
-    newIndex: c.newIndex,
-  }));
-  return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0, docChanges: () => docChanges };
+  // A change's document as the list holds it now; ids are unique in a list, so a match at the
+  // change's index is that document, and only otherwise is the whole list indexed.
+  let byId: Map<string, QueryDocumentSnapshot> | undefined;
+  const inList = (id: string, index: number): QueryDocumentSnapshot | undefined => {
+    const at = snapshots[index];
+    if (at?.id === id) return at;
+    byId ??= new Map(snapshots.map((s) => [s.id, s]));
+    return byId.get(id);
+  };
+  let docChanges: DocumentChange[] | undefined;
+  const changesOf = (): DocumentChange[] =>
+    (docChanges ??= changes.map((c) => ({
+      type: c.type,
+      doc: (c.type !== 'removed' && inList(c.doc.id, c.newIndex)) || queryDocumentSnapshot(c.doc),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    })));
+  return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0, docChanges: changesOf };
 }
 
 /** Applies changes in order; undefined when they do not fit the list (then the caller starts over). */

@@ -22,6 +22,7 @@ export const RouteNames = {
   cambioAceiteCarro: 'cambioAceiteCarro',
   cambioAceiteMoto: 'cambioAceiteMoto',
   galeriaElectricanew: 'GaleriaElectricanew',
+  proximosCambios: 'proximosCambios',
 } as const;
 
 /** A route's name: a misspelt one does not compile. */
@@ -49,6 +50,7 @@ export const routePaths: Readonly<Record<RouteName, string>> = {
   cambioAceiteCarro: '/cambioAceiteCarro',
   cambioAceiteMoto: '/cambioAceiteMoto',
   GaleriaElectricanew: '/galeriaElectricanew',
+  proximosCambios: '/proximosCambios',
 };
 
 /** Also checked at run time, for names that come from outside the code (an old link, a test). */

@@ -1,5 +1,45 @@
-import { PlaceholderPage } from '../../ff/placeholder_page';
+import { carHistoryLine } from '../../backend/service_log/service_history';
+import { BY_KM, BY_TIME, CHANGE_METHODS } from '../../backend/service_log/service_page_model';
+import { useServicePage } from '../../backend/service_log/use_service_page';
+import { useModel } from '../../ff/model/ff_model';
+import { ClientFields, MethodFields, OIL_HINT, ServiceField } from '../../ff/service_log/service_fields';
+import { ServicePageView } from '../../ff/service_log/service_page_view';
+import { CambioAceiteCarroModel } from './cambio_aceite_carro_model';
 
 export function CambioAceiteCarroPage({ placa }: { placa?: string }) {
-  return <PlaceholderPage routeName="cambioAceiteCarro" params={{ placa }} />;
+  const model = useModel(() => new CambioAceiteCarroModel());
+  const page = useServicePage(model, placa ?? '', carHistoryLine);
+  const m = model;
+  return (
+    <ServicePageView
+      title="Cambio aceite Carro"
+      system={page.system}
+      form={page.form}
+      count={page.count}
+      history={page.history}
+      onBack={page.back}
+      onCancel={page.cancel}
+      onSave={page.save}
+      dialog={page.dialog}
+      clientFields={<ClientFields m={m} onChange={page.redraw} />}
+      serviceFields={
+        <>
+          {ServiceField('Tipo de Aceite', OIL_HINT, m.textFieldTipoAceiteTextController, page.redraw)}
+          {ServiceField('Filtro Aceite', OIL_HINT, m.textFieldFiltroAceiteTextController, page.redraw)}
+          {ServiceField('Filtro Aire', OIL_HINT, m.textFieldFiltroAireTextController, page.redraw)}
+          {ServiceField('Filtro Combustible', OIL_HINT, m.textFieldFiltroCombustibleTextController, page.redraw)}
+          {ServiceField('Filtro Cabina', OIL_HINT, m.textFieldFiltroCambinaTextController, page.redraw)}
+          <MethodFields
+            m={m}
+            methods={CHANGE_METHODS}
+            byTime={BY_TIME}
+            byKm={BY_KM}
+            onChange={page.redraw}
+            observacionLabel="Observacion"
+            observacionHint="5000"
+          />
+        </>
+      }
+    />
+  );
 }

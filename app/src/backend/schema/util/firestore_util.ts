@@ -49,9 +49,15 @@ function copyMaps(value: unknown): unknown {
   return Array.isArray(value) ? value.map(copyMaps) : value;
 }
 
+function hasDottedKey(data: DocumentData): boolean {
+  for (const key in data) if (key.includes('.')) return true;
+  return false;
+}
+
 export function mapFromFirestore(data: DocumentData): DocumentData {
-  // Work on a copy: merging folds keys in place, and the caller's map must stay as it was.
-  const merged = mergeNestedFields(copyMaps(data) as DocumentData);
+  // Work on a copy: merging folds keys in place, and the caller's map must stay as it was. Without
+  // dotted keys at this level there is nothing to fold here; the maps inside are folded below.
+  const merged = hasDottedKey(data) ? mergeNestedFields(copyMaps(data) as DocumentData) : data;
   const out: DocumentData = {};
   for (const [key, value] of Object.entries(merged)) {
     if (key === FIRESTORE_UTIL_DATA) continue;

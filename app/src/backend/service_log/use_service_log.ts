@@ -1,0 +1,58 @@
+import { useEffect, useMemo, useState } from 'react';
+import { orderBy, query, where } from '../../cloud/firestore';
+import {
+  queryCambioAceiteRecord,
+  queryCambioAceiteRecordCount,
+  queryDatosSistemaRecord,
+  type QueryBuilder,
+} from '../backend';
+import type { CambioAceiteRecord } from '../schema/cambio_aceite_record';
+import type { DatosSistemaRecord } from '../schema/datos_sistema_record';
+import { useStream } from '../use_stream';
+
+export interface ServiceLog {
+  /** Undefined until each has answered. */
+  system?: DatosSistemaRecord[];
+  newest?: CambioAceiteRecord[];
+  history?: CambioAceiteRecord[];
+  /** The plate's service entries ("id" 1), the registration left out. */
+  count?: number;
+}
+
+const byPlateNewestFirst =
+  (placa: string): QueryBuilder =>
+  (q) =>
+    query(q, where('placa', '==', placa), orderBy('fecha_ultimo_cambio', 'desc'));
+
+/** The live data of a plate's service page: system settings, newest entry, history, and the count. */
+export function useServiceLog(placa: string): ServiceLog {
+  const streams = useMemo(
+    () => ({
+      system: queryDatosSistemaRecord(),
+      newest: queryCambioAceiteRecord(byPlateNewestFirst(placa), true),
+      history: queryCambioAceiteRecord(byPlateNewestFirst(placa)),
+    }),
+    [placa],
+  );
+  const system = useStream(streams.system, [streams]);
+  const newest = useStream(streams.newest, [streams]);
+  const history = useStream(streams.history, [streams]);
+  const [count, setCount] = useState<{ of: string; value: number }>();
+
+  // Counted once each time the newest entry changes (a round trip, not live); a failed count
+  // leaves its loading indicator.
+  const newestKey = newest?.[0] ? `${newest[0].reference.path}|${newest[0].fechaUltimoCambio?.getTime()}` : '';
+  useEffect(() => {
+    if (newestKey === '') return undefined;
+    let live = true;
+    queryCambioAceiteRecordCount((q) => query(q, where('placa', '==', placa), where('id', '==', 1))).then(
+      (value) => live && setCount({ of: newestKey, value }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [placa, newestKey]);
+
+  return { system, newest, history, count: count?.of === newestKey ? count.value : undefined };
+}

@@ -1,0 +1,59 @@
+import { useMemo } from 'react';
+import { useAlertDialog } from '../../ff/controls/alert_dialog';
+import { useMounted, useSafeSetState } from '../../ff/model/ff_model';
+import { useNavigation } from '../../ff/nav/nav';
+import { RouteNames } from '../../ff/nav/route_names';
+import type { HistoryLine, LoadState } from '../../ff/service_log/service_page_view';
+import { hideCurrentSnackBar, showSnackBar } from '../../ff/snackbar';
+import type { CambioAceiteRecord } from '../schema/cambio_aceite_record';
+import type { ServicePageModel } from './service_page_model';
+import { useServiceLog } from './use_service_log';
+
+export const SENT_TEXT = 'Mensaje enviado';
+export const NOT_SENT_TEXT = 'Error Mensaje no Enviado';
+export const SENT_NOT_STORED_TEXT =
+  'Mensaje enviado, pero no se pudo guardar el servicio. Toca guardar para reintentar.';
+
+const stateOf = (list: unknown[] | undefined): LoadState =>
+  list === undefined ? 'loading' : list.length === 0 ? 'empty' : 'ready';
+
+/** The data, the controllers and the save of a service page, for its view. */
+export function useServicePage(model: ServicePageModel, placa: string, lineOf: (r: CambioAceiteRecord) => string) {
+  const log = useServiceLog(placa);
+  const [dialog, showDialog] = useAlertDialog();
+  const safeSetState = useSafeSetState();
+  const mounted = useMounted();
+  const nav = useNavigation();
+  const newest = log.newest?.[0];
+  if (newest) model.ensureControllers(newest);
+
+  const save = async () => {
+    const result = await model.save(showDialog);
+    // The outcome of this press replaces what an earlier press said.
+    if (result !== 'ignored' && result !== 'cancelled') hideCurrentSnackBar();
+    if (result === 'stored') {
+      showSnackBar(SENT_TEXT);
+      if (mounted()) nav.replaceNamed(RouteNames.cambioaceites);
+      return;
+    }
+    if (result === 'notSent') showSnackBar(NOT_SENT_TEXT);
+    if (result === 'sentNotStored') showSnackBar({ content: SENT_NOT_STORED_TEXT, durationMs: 6000 });
+    safeSetState();
+  };
+
+  const history = useMemo<HistoryLine[] | undefined>(
+    () => log.history?.map((r) => ({ key: r.reference.path, text: lineOf(r) })),
+    [log.history, lineOf],
+  );
+  return {
+    system: stateOf(log.system),
+    form: newest ? ('ready' as const) : stateOf(log.newest),
+    count: log.count,
+    history,
+    dialog,
+    save: () => void save(),
+    redraw: () => safeSetState(),
+    back: () => nav.safePop(),
+    cancel: () => nav.pushNamed(RouteNames.manualesCopy),
+  };
+}

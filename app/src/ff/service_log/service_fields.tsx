@@ -1,0 +1,124 @@
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import Route from '@mui/icons-material/Route';
+import Send from '@mui/icons-material/Send';
+import { FFRadioButton } from '../controls/ff_radio_button';
+import { FFTextField, type FFTextFieldProps, type FocusNode, type TextController } from '../controls/ff_text_field';
+import { FieldRow } from '../controls/form_card';
+import type { FormFieldController } from '../controls/form_field_controller';
+import { override, useFFTheme } from '../theme/ff_theme';
+
+export const OIL_HINT = 'Ej: Sintético 5W-30';
+
+type FieldOptions = Omit<FFTextFieldProps, 'label' | 'hint' | 'controller' | 'onChange'>;
+
+/** A field of a service form; nothing is drawn for a controller not created yet. */
+export function ServiceField(
+  label: string,
+  hint: string,
+  controller: TextController | undefined,
+  onChange: () => void,
+  options: FieldOptions = {},
+) {
+  if (!controller) return null;
+  return <FFTextField label={label} hint={hint} controller={controller} onChange={onChange} {...options} />;
+}
+
+export interface ClientControllers {
+  plateFocusNode: FocusNode;
+  textController1?: TextController;
+  textController2?: TextController;
+  textController3?: TextController;
+  textController4?: TextController;
+  textController5?: TextController;
+}
+
+/** The card "Información del Cliente" of both service pages. */
+export function ClientFields({ m, onChange }: { m: ClientControllers; onChange: () => void }) {
+  return (
+    <>
+      {ServiceField('Placa del Vehículo', 'Ingrese la placa', m.textController1, onChange, {
+        focusNode: m.plateFocusNode,
+        focusOnOpen: true,
+        autoCapitalize: 'characters',
+      })}
+      {ServiceField('Nombre del Cliente', 'Ingrese el nombre completo', m.textController2, onChange, {
+        autoCapitalize: 'words',
+      })}
+      {ServiceField('WhatsApp', 'Ingrese el número de WhatsApp', m.textController3, onChange, {
+        inputMode: 'tel',
+        maxLength: 10,
+        startIcon: <Send fontSize="small" />,
+      })}
+      <FieldRow>
+        {ServiceField('Marca', 'Marca del vehículo', m.textController4, onChange, { autoCapitalize: 'words' })}
+        {ServiceField('Modelo', 'Modelo del vehículo', m.textController5, onChange, { autoCapitalize: 'words' })}
+      </FieldRow>
+    </>
+  );
+}
+
+export interface MethodControllers {
+  radioButtonValueController: FormFieldController<string>;
+  textFieldFechaUltimoCambioTextController?: TextController;
+  kilometrajeActualTextController?: TextController;
+  textFieldFrecuenciaDiasTextController?: TextController;
+  frecuenciaKmTextController?: TextController;
+  observacionTextController?: TextController;
+}
+
+export interface MethodFieldsProps {
+  m: MethodControllers;
+  methods: string[];
+  byTime: string;
+  byKm: string;
+  onChange: () => void;
+  observacionLabel: string;
+  observacionHint: string;
+}
+
+/** The change method and what follows it in the card "Información del Servicio". */
+export function MethodFields({
+  m,
+  methods,
+  byTime,
+  byKm,
+  onChange,
+  observacionLabel,
+  observacionHint,
+}: MethodFieldsProps) {
+  const theme = useFFTheme();
+  const method = m.radioButtonValueController.value;
+  return (
+    <>
+      <FFRadioButton
+        options={methods}
+        controller={m.radioButtonValueController}
+        onChanged={onChange}
+        ariaLabel="Método de cambio"
+        optionHeight={36}
+        textStyle={theme.bodyMedium}
+        selectedTextStyle={override(theme.bodyMedium, { fontWeight: 600 })}
+        radioButtonColor={theme.primaryText}
+        inactiveRadioButtonColor={theme.secondaryText}
+      />
+      <FieldRow>
+        {ServiceField('Fecha Último Cambio', 'DD/MM/AAAA', m.textFieldFechaUltimoCambioTextController, onChange, {
+          endIcon: <CalendarMonth fontSize="small" />,
+        })}
+        {ServiceField('Kilometraje actual', 'Kilometraje actual', m.kilometrajeActualTextController, onChange, {
+          inputMode: 'numeric',
+          endIcon: <Route fontSize="small" />,
+        })}
+      </FieldRow>
+      {method === byTime &&
+        ServiceField('Frecuencia (días)', 'Ej: 90', m.textFieldFrecuenciaDiasTextController, onChange, {
+          inputMode: 'numeric',
+        })}
+      {method === byKm &&
+        ServiceField('Frecuencia kilometros', '5000', m.frecuenciaKmTextController, onChange, {
+          inputMode: 'numeric',
+        })}
+      {ServiceField(observacionLabel, observacionHint, m.observacionTextController, onChange)}
+    </>
+  );
+}

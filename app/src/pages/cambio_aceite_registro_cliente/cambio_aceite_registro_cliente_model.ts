@@ -1,0 +1,53 @@
+import { addDoc, doc, setDoc } from '../../cloud/firestore';
+import { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
+import { PlacasRecord, createPlacasRecordData } from '../../backend/schema/placas_record';
+import { RegistrationSaver } from '../../backend/service_log/registration_saver';
+import { registrationData, type RegistrationForm } from '../../backend/service_log/service_form';
+import { FormFieldController } from '../../ff/controls/form_field_controller';
+import type { FocusNode, TextController } from '../../ff/controls/ff_text_field';
+import { FFModel } from '../../ff/model/ff_model';
+
+export const VEHICLE_TYPES = ['MOTOCICLETA', 'AUTOMOVIL'] as const;
+
+export class CambioAceiteRegistroClienteModel extends FFModel {
+  radioButtonValueController = new FormFieldController<string>();
+  placaFocusNode: FocusNode = { current: null };
+  placaTextController: TextController = { text: '' };
+  nombreTextController: TextController = { text: '' };
+  whatsappTextController: TextController = { text: '' };
+  marcaTextController: TextController = { text: '' };
+  modeloTextController: TextController = { text: '' };
+  readonly saver = new RegistrationSaver({
+    addRegistration: async (form) => {
+      await addDoc(CambioAceiteRecord.collection, registrationData(form));
+    },
+    setPlate: (plate, kind) =>
+      setDoc(doc(PlacasRecord.collection, plate), createPlacasRecordData({ placas: plate, tpoVehiculo: kind })),
+  });
+
+  constructor(private readonly placa: string) {
+    super();
+  }
+
+  get radioButtonValue(): string | undefined {
+    return this.radioButtonValueController.value;
+  }
+
+  initState(): void {
+    this.placaTextController.text = this.placa;
+  }
+
+  form(): RegistrationForm {
+    return {
+      nombreCliente: this.nombreTextController.text,
+      whatsapp: this.whatsappTextController.text,
+      placa: this.placaTextController.text,
+      marca: this.marcaTextController.text,
+      modelo: this.modeloTextController.text,
+    };
+  }
+
+  dispose(): void {
+    this.placaFocusNode.current = null;
+  }
+}

@@ -1,0 +1,18 @@
+import type { PlacasRecord } from '../../backend/schema/placas_record';
+import type { FocusNode, TextController } from '../../ff/controls/ff_text_field';
+import { FFModel } from '../../ff/model/ff_model';
+
+export class CambioaceitesModel extends FFModel {
+  textFieldFocusNode: FocusNode = { current: null };
+  textController: TextController = { text: '' };
+  /** The plate found by the last search, or nothing. */
+  lookupResult?: PlacasRecord;
+
+  initState(): void {
+    this.textController.text = '';
+  }
+
+  dispose(): void {
+    this.textFieldFocusNode.current = null;
+  }
+}

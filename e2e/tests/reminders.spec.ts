@@ -1,0 +1,181 @@
+// Service reminders end to end: a service recorded by time through the pages, the server's
+// reminder clock moved to the reminder's day, the reminder seen as sent and in the outbox.
+// The test has a server and data of its own: moving its clock must not send other tests' reminders.
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { REPO_ROOT } from '../support/paths';
+import { startServer, stopServer } from '../support/start_server';
+import { lookUp, newMechanic, newPlate, newWhatsApp, registerPlate } from './service_log_support';
+
+const BY_TIME = 'Usare el aceite por tiempo';
+// SHOTS=<folder> keeps a picture of each state, once the page's transition has ended.
+async function shot(page: Page, name: string) {
+  if (!process.env.SHOTS) return;
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
+}
+
+/** Day and month as the workshop (and the test's browser) reads them in Bogotá. */
+const bogotaDay = (ms: number) =>
+  new Intl.DateTimeFormat('es', {
+    timeZone: 'America/Bogota',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).format(ms);
+/** 09:00 in Bogotá (UTC−5, no summer time), `days` after the day of `ms` there. */
+const nineInBogota = (ms: number, days: number) => {
+  const local = new Date(ms - 5 * 3600_000);
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + days, 14);
+};
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('service reminders', () => {
+  let server: { child: ChildProcess; url: string };
+  let dir: string;
+  const saved = { base: process.env.E2E_BASE_URL, data: process.env.E2E_DATA_DIR };
+
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quelvaro-e2e-reminders-'));
+    const seeded = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(REPO_ROOT, 'server/src/admin/main.ts'), 'seed-demo'],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DATA_DIR: dir },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    if (seeded.status !== 0) throw new Error('seeding the demo content failed');
+    server = await startServer(dir, { REMINDERS: '1', REMINDERS_TEST_CLOCK: '1' });
+    // The shared helpers (users, plates, the outbox) follow these while this file runs.
+    process.env.E2E_BASE_URL = server.url;
+    process.env.E2E_DATA_DIR = dir;
+  });
+  test.afterAll(async () => {
+    process.env.E2E_BASE_URL = saved.base;
+    process.env.E2E_DATA_DIR = saved.data;
+    await stopServer(server.child);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const moveClock = async (nowMs: number) => {
+    const res = await fetch(`${server.url}/api/test/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ now: new Date(nowMs).toISOString() }),
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as { pass: { planned: number; sent: number } };
+  };
+  const outbox = async () => {
+    const res = await fetch(`${server.url}/outbox`, { headers: { accept: 'application/json' } });
+    return ((await res.json()) as { messages: { number: string; message: string }[] }).messages;
+  };
+
+  test('a car serviced by time is reminded on day 88 at 09:00, shown as sent, with the exact text', async ({
+    page,
+  }) => {
+    await newMechanic(page);
+    const customer = {
+      placa: newPlate(),
+      whatsapp: newWhatsApp(),
+      nombre_cliente: 'Marta Ruiz',
+      marca: 'Renault',
+      modelo: 'Logan',
+    };
+    registerPlate('AUTOMOVIL', customer);
+    await page.goto('/cambioaceites');
+    await lookUp(page, customer.placa);
+    await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Tipo de Aceite', exact: true }).fill('Sintético 5W-30');
+    await page.getByRole('radio', { name: BY_TIME }).check();
+    await page.getByRole('textbox', { name: 'Frecuencia (días)', exact: true }).fill('90');
+    await page.getByRole('textbox', { name: 'Kilometraje actual', exact: true }).fill('42000');
+    const recordedAt = Date.now();
+    await page.getByRole('button', { name: 'Enviar y guardar' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByText('Mensaje enviado', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Cambio Aceite' })).toBeVisible();
+    await shot(page, 'lookup-with-upcoming');
+
+    // The job plans the reminder on its next pass; a clock move runs one now.
+    await moveClock(recordedAt);
+    await page.getByRole('button', { name: 'Próximos cambios' }).click();
+    await expect(page.getByRole('heading', { name: 'Próximos cambios' })).toBeVisible();
+    const due = nineInBogota(recordedAt, 88);
+    const item = page
+      .getByRole('list', { name: 'Recordatorios' })
+      .getByRole('listitem')
+      .filter({ hasText: customer.placa });
+    await expect(item).toContainText('Marta Ruiz');
+    await expect(item).toContainText(`${bogotaDay(due)} 09:00 · Por tiempo`);
+    await expect(item).toContainText('Pendiente');
+    await shot(page, 'upcoming-pending');
+
+    // The demo content's services have reminders too: only this one is looked at.
+    await moveClock(due - 60_000);
+    await expect(item).toContainText('Pendiente');
+    expect((await moveClock(due)).pass.sent).toBeGreaterThanOrEqual(1);
+    await expect(item).toContainText('Enviado');
+    await expect(item.getByRole('button', { name: 'Cancelar recordatorio' })).toHaveCount(0);
+    await shot(page, 'upcoming-sent');
+    const sent = (await outbox()).filter((m) => m.number === customer.whatsapp).map((m) => m.message);
+    expect(sent.at(0)).toBe(
+      '¡Hola! Este es un mensaje automático, por favor no respondas. 😊🤖\n' +
+        `🔔 Recordatorio: el próximo cambio de aceite de tu vehículo 🪪 ${customer.placa} es el ${bogotaDay(nineInBogota(recordedAt, 90))}.\n` +
+        '🛢️ Último aceite: Sintético 5W-30\n' +
+        '🎉 ¡Te esperamos!',
+    );
+    // The service message first, then the reminder.
+    expect(sent).toHaveLength(2);
+
+    await item.getByRole('button').first().click();
+    await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+  });
+
+  test('a pending reminder can be cancelled, and is then never sent', async ({ page }) => {
+    const user = await newMechanic(page);
+    await page.goto('/proximosCambios');
+    await expect(page.getByText(/^Aún no hay recordatorios\./)).toBeVisible();
+    await shot(page, 'upcoming-empty');
+    const whatsapp = newWhatsApp();
+    const placa = newPlate();
+    const res = await fetch(`${server.url}/api/store/add`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({
+        collection: 'CambioAceite',
+        data: {
+          placa,
+          whatsapp,
+          nombre_cliente: 'Iván Soto',
+          id: 1,
+          metodoCambio: 'Usare el aceite por kilometros',
+          IntervaloDuracionKm: 5000,
+          Tipovehiculo: 'MOTOCICLETA',
+          HuellaTecnicoID: user.uid,
+          fecha_ultimo_cambio: { $serverTimestamp: true },
+        },
+      }),
+    });
+    expect(res.status).toBe(200);
+    const now = Date.now();
+    await moveClock(now);
+    const item = page.getByRole('listitem').filter({ hasText: placa });
+    await expect(item).toContainText('Pendiente');
+    await expect(item).toContainText('Por kilometraje · aviso 1');
+    await item.getByRole('button', { name: 'Cancelar recordatorio' }).click();
+    await expect(page.getByText('Recordatorio cancelado', { exact: true })).toBeVisible();
+    await expect(item).toContainText('Cancelado');
+    await shot(page, 'upcoming-cancelled');
+    await moveClock(nineInBogota(now, 21));
+    expect((await outbox()).filter((m) => m.number === whatsapp)).toEqual([]);
+    await expect(item).toContainText('Cancelado');
+  });
+});

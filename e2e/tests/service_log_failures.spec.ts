@@ -1,0 +1,151 @@
+import type { ChildProcess } from 'node:child_process';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { dataDir } from '../support/env';
+import { startServer, stopServer } from '../support/start_server';
+import {
+  entriesOf,
+  lookUp,
+  newMechanic,
+  newPlate,
+  newWhatsApp,
+  outboxFor,
+  outboxMentioning,
+  registerPlate,
+} from './service_log_support';
+
+const BY_KM = 'Usare el aceite por kilometros';
+const SENT_NOT_STORED = 'Mensaje enviado, pero no se pudo guardar el servicio. Toca guardar para reintentar.';
+const shot = (page: Page, name: string) =>
+  process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png` }) : undefined;
+
+function newCar(whatsapp = newWhatsApp()) {
+  const customer = { placa: newPlate(), whatsapp, nombre_cliente: 'Rosa Díaz', marca: 'Kia', modelo: 'Picanto' };
+  registerPlate('AUTOMOVIL', customer);
+  return customer;
+}
+
+/** Opens the car page of the plate from the lookup, on `base` (another server) or the tests' server. */
+async function openCarPage(page: Page, plate: string, base = '') {
+  await page.goto(`${base}/cambioaceites`);
+  await lookUp(page, plate);
+  await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+  await page.getByRole('radio', { name: BY_KM }).check();
+  await page.getByRole('textbox', { name: 'Kilometraje actual', exact: true }).fill('61000');
+}
+
+const saveButton = (page: Page) => page.getByRole('button', { name: 'Enviar y guardar' });
+const services = async (user: Parameters<typeof entriesOf>[0], plate: string) =>
+  (await entriesOf(user, plate)).filter((e) => e.id === 1);
+
+test.describe('oil-change log when something fails', () => {
+  test.describe('with the relay set to fail', () => {
+    let failing: { child: ChildProcess; url: string };
+    // A second server on the same data, whose development relay answers 500 to every message.
+    test.beforeAll(async () => {
+      failing = await startServer(dataDir(), { RELAY_FAIL: '1' });
+    });
+    test.afterAll(async () => stopServer(failing.child));
+
+    test('"Error Mensaje no Enviado", nothing stored, and the fields stay for another try', async ({ page }) => {
+      const user = await newMechanic(page);
+      const car = newCar();
+      await openCarPage(page, car.placa, failing.url);
+      await saveButton(page).click();
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expect(page.getByText('Error Mensaje no Enviado')).toBeVisible();
+      await shot(page, 'car-not-sent');
+      await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+      await expect(page.getByRole('textbox', { name: 'Kilometraje actual', exact: true })).toHaveValue('61000');
+      expect(await services(user, car.placa)).toHaveLength(0);
+      expect(outboxFor(car.whatsapp)).toHaveLength(0);
+    });
+  });
+
+  test('a double press, and a press while the relay answers, send one message and store one service', async ({
+    page,
+  }) => {
+    const user = await newMechanic(page);
+    const car = newCar();
+    await openCarPage(page, car.placa);
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/send', async (route) => {
+      await released;
+      await route.continue();
+    });
+    // Two presses in one go, before the confirmation can cover the button.
+    await saveButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The relay is still answering: this press does nothing, not even the confirmation.
+    await saveButton(page).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    release();
+    await expect(page.getByText('Mensaje enviado', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Cambio Aceite' })).toBeVisible();
+    expect(outboxFor(car.whatsapp)).toHaveLength(1);
+    expect(await services(user, car.placa)).toHaveLength(1);
+  });
+
+  test('a service whose write failed after the message went out is stored by the next press, not sent again', async ({
+    page,
+  }) => {
+    const user = await newMechanic(page);
+    const car = newCar();
+    await openCarPage(page, car.placa);
+    await page.route('**/api/store/add', (route) => route.abort('connectionfailed'), { times: 1 });
+    await saveButton(page).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByText(SENT_NOT_STORED)).toBeVisible();
+    await shot(page, 'car-sent-not-stored');
+    expect(outboxFor(car.whatsapp)).toHaveLength(1);
+    expect(await services(user, car.placa)).toHaveLength(0);
+
+    await saveButton(page).click();
+    await expect(page.getByText('Mensaje enviado', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Cambio Aceite' })).toBeVisible();
+    expect(outboxFor(car.whatsapp)).toHaveLength(1);
+    const stored = await services(user, car.placa);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ Kilometrajeactual: '61000', HuellaTecnicoID: user.uid });
+  });
+
+  test('a WhatsApp number that is not a whole number sends nothing and stores nothing', async ({ page }) => {
+    const user = await newMechanic(page);
+    const car = newCar('300-12');
+    await openCarPage(page, car.placa);
+    await saveButton(page).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByText('Error Mensaje no Enviado')).toBeVisible();
+    expect(outboxMentioning(car.placa)).toHaveLength(0);
+    expect(await services(user, car.placa)).toHaveLength(0);
+  });
+
+  test('a registration whose second write failed retries only that write: one registration entry', async ({ page }) => {
+    const user = await newMechanic(page);
+    const plate = newPlate();
+    await page.goto('/cambioaceites');
+    // Case and blanks count: the plate typed in small letters is another plate.
+    registerPlate('MOTOCICLETA', { placa: plate, whatsapp: '', nombre_cliente: '', marca: '', modelo: '' });
+    await lookUp(page, plate.toLowerCase());
+    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Placa del Vehículo' })).toHaveValue(plate.toLowerCase());
+    const other = `${plate}X`;
+    await page.getByRole('textbox', { name: 'Placa del Vehículo' }).fill(other);
+    await page.getByRole('radio', { name: 'AUTOMOVIL' }).check();
+    await page.route('**/api/store/set', (route) => route.abort('connectionfailed'), { times: 1 });
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await expect(page.getByText('No se pudo guardar el cliente. Inténtalo de nuevo.')).toBeVisible();
+    await shot(page, 'registration-failed');
+    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Servicios registrados' })).toHaveText('🔧 0 🔧');
+    expect(await entriesOf(user, other)).toHaveLength(1);
+  });
+});

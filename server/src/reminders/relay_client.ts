@@ -1,0 +1,52 @@
+// The reminder's call to the WhatsApp relay: the same request the service pages make
+// (POST <relay>/send with "number" and "message"), so reminders land in the same outbox.
+
+export interface RelayOutcome {
+  ok: boolean;
+  /** Whether trying again cannot send the message twice: the relay answered, or was never reached. */
+  retry: boolean;
+  /** What the relay answered, for the reminder's "ultimaRespuesta". */
+  answer: string;
+}
+
+export type RelaySend = (number: string, message: string) => Promise<RelayOutcome>;
+
+const TIMEOUT_MS = 30_000;
+// Errors raised before the request left this machine: the relay cannot have the message.
+const NOT_DELIVERED = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** The relay's "/send" address from its base, as the app builds it (https:// when no scheme is given). */
+export function relaySendUrl(base: string): string {
+  const withScheme = base.startsWith('http') ? base : `https://${base}`;
+  return `${withScheme.replace(/\/+$/, '')}/send`;
+}
+
+export function relaySender(sendUrl: () => string): RelaySend {
+  return async (number, message) => {
+    let res: Response;
+    try {
+      res = await fetch(sendUrl(), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ number, message }),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+    } catch (err) {
+      const code = (err as { cause?: { code?: string } }).cause?.code;
+      if (code && NOT_DELIVERED.has(code))
+        return { ok: false, retry: true, answer: `Sin conexión con el relé (${code})` };
+      const what = (err as Error).name === 'TimeoutError' ? 'sin respuesta en 30 s' : (code ?? (err as Error).message);
+      return { ok: false, retry: false, answer: `El relé no contestó (${what}): no se sabe si llegó` };
+    }
+    const text = (await res.text().catch(() => '')).slice(0, 200);
+    const answer = `${res.status}${text ? ` ${text}` : ''}`;
+    return { ok: res.status >= 200 && res.status <= 299, retry: true, answer };
+  };
+}

@@ -1,0 +1,63 @@
+// The reminder job as the local server runs it: over its own store, calling the relay at
+// RELAY_URL or, without one, this server's own development relay.
+import type { FastifyInstance } from 'fastify';
+import type { DocumentStore } from '../store/document_store';
+import { LocalReminderStore } from './local_reminder_store';
+import { relaySendUrl, relaySender } from './relay_client';
+import { ReminderJob } from './reminder_job';
+import type { PassSummary } from './reminder_job';
+import { ReminderRunner } from './reminder_runner';
+import { DEFAULT_SETTINGS } from './reminder_schedule';
+import type { ReminderSettings } from './reminder_schedule';
+import { systemClock } from './reminder_types';
+import type { Clock } from './reminder_types';
+import { AdjustableClock, testClockRoutes } from './test_clock';
+
+export interface ReminderOptions {
+  settings?: ReminderSettings;
+  clock?: Clock;
+  /** Test only: the job's clock can be moved over HTTP (POST /api/test/clock). */
+  testClock?: boolean;
+  /** Time between passes; a minute by default. */
+  everyMs?: number;
+}
+
+export interface ServerReminders {
+  /** Runs one pass now (after the one under way, if any). */
+  pass(): Promise<PassSummary>;
+  listening(address: string): void;
+  stop(): Promise<void>;
+}
+
+/** The address to reach a server that listens on `address`, from the same machine. */
+function ownAddress(address: string): string {
+  const url = new URL(address);
+  if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = '127.0.0.1';
+  return url.origin;
+}
+
+export function startReminders(
+  app: FastifyInstance,
+  store: DocumentStore,
+  relayHost: string | undefined,
+  options: ReminderOptions,
+): ServerReminders {
+  let relayBase = relayHost;
+  const adjustable = options.testClock ? new AdjustableClock() : undefined;
+  const job = new ReminderJob({
+    store: new LocalReminderStore(store),
+    send: relaySender(() => relaySendUrl(relayBase!)),
+    clock: adjustable ?? options.clock ?? systemClock,
+    settings: options.settings ?? DEFAULT_SETTINGS,
+  });
+  const runner = new ReminderRunner(job, (err) => app.log.error({ err }, 'reminder pass failed'), options.everyMs);
+  if (adjustable) testClockRoutes(app, adjustable, () => runner.pass());
+  return {
+    pass: () => runner.pass(),
+    listening(address) {
+      relayBase ??= ownAddress(address);
+      runner.start();
+    },
+    stop: () => runner.stop(),
+  };
+}

@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { UsageError, runAdmin } from '../src/admin/admin_commands';
+import { REMINDERS, reminderOf } from '../src/reminders/local_reminder_store';
+import { ANSWER_SUPERSEDED } from '../src/reminders/reminder_job';
+import type { TestServer } from './support/test_server';
+import { KM, ManualClock, TIME, bogota, recordService, reminderServer } from './support/reminder_fixtures';
+
+const open: TestServer[] = [];
+afterEach(async () => {
+  for (const t of open.splice(0)) await t.close();
+});
+
+async function setUp(extra: Parameters<typeof reminderServer>[1] = {}) {
+  const clock = new ManualClock(bogota('2026-03-01 15:30'));
+  const t = await reminderServer(clock, extra);
+  open.push(t);
+  const user = await t.user();
+  const record = (f: Parameters<typeof recordService>[3]) => recordService(t, user.token, user.uid, f);
+  const reminders = () =>
+    t.server.services.store
+      .all(REMINDERS)
+      .map(reminderOf)
+      .sort((a, b) => a.fechaProgramada - b.fechaProgramada);
+  const outbox = () => t.server.services.outbox.list().reverse();
+  const passAt = async (local: string) => {
+    clock.setLocal(local);
+    return t.server.reminders!.pass();
+  };
+  return { t, clock, user, record, reminders, outbox, passAt };
+}
+
+describe('the time method', () => {
+  test('a 90-day service gets one reminder on day 88 at 09:00, with the exact text, and only once', async () => {
+    const { record, reminders, outbox, passAt } = await setUp();
+    const id = await record({ placa: 'ABC123', metodoCambio: TIME, frecuencia_dias: 90, at: '2026-03-01 15:30' });
+    await passAt('2026-03-01 15:31');
+    expect(reminders()).toMatchObject([
+      { id: `${id}_1`, estado: 'pendiente', fechaProgramada: bogota('2026-05-28 09:00'), numero: 1, intentos: 0 },
+    ]);
+
+    expect((await passAt('2026-05-28 08:59')).sent).toBe(0);
+    expect((await passAt('2026-05-28 09:00')).sent).toBe(1);
+    expect((await passAt('2026-05-29 10:00')).sent).toBe(0);
+    expect(outbox()).toMatchObject([
+      {
+        number: '3001234567',
+        message:
+          '¡Hola! Este es un mensaje automático, por favor no respondas. 😊🤖\n' +
+          '🔔 Recordatorio: el próximo cambio de aceite de tu vehículo 🪪 ABC123 es el 30/05/2026.\n' +
+          '🛢️ Último aceite: Sintético 5W-30\n' +
+          '🎉 ¡Te esperamos!',
+      },
+    ]);
+    const [sent] = reminders();
+    expect(sent).toMatchObject({ estado: 'enviado', intentos: 1, enviadoEn: bogota('2026-05-28 09:00') });
+    expect(sent!.proximoIntento).toBeUndefined();
+    expect(sent!.ultimaRespuesta).toMatch(/^200/);
+  });
+
+  test('a reminder due at night waits for 09:00', async () => {
+    const { record, outbox, passAt } = await setUp();
+    await record({ placa: 'NOC001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30' });
+    await passAt('2026-03-01 15:31');
+    // The job was down on the day itself; it comes back in the night.
+    expect((await passAt('2026-03-30 22:00')).sent).toBe(0);
+    expect((await passAt('2026-03-31 06:00')).sent).toBe(0);
+    expect((await passAt('2026-03-31 09:00')).sent).toBe(1);
+    expect(outbox()).toHaveLength(1);
+  });
+});
+
+describe('the kilometre method', () => {
+  test('reminds every 20 days until a newer service of the plate, which cancels what is pending', async () => {
+    const { record, reminders, outbox, passAt } = await setUp();
+    const first = await record({
+      placa: 'KM0001',
+      metodoCambio: KM,
+      IntervaloDuracionKm: 5000,
+      at: '2026-03-01 15:30',
+    });
+    await passAt('2026-03-01 15:31');
+    for (const day of ['2026-03-21', '2026-04-10', '2026-04-30']) {
+      expect((await passAt(`${day} 08:00`)).sent).toBe(0);
+      expect((await passAt(`${day} 09:00`)).sent).toBe(1);
+    }
+    expect(outbox().map((m) => m.message.split('\n')[1])).toEqual(
+      Array(3).fill('🔔 Recordatorio: revisa el kilometraje de tu vehículo 🪪 KM0001: el cambio toca cada 5000 km.'),
+    );
+    const newer = await record({ placa: 'KM0001', metodoCambio: KM, at: '2026-05-05 10:00' });
+    expect((await passAt('2026-05-05 10:01')).cancelled).toBe(1);
+    expect(reminders().map((r) => [r.id, r.estado, r.fechaProgramada])).toEqual([
+      [`${first}_1`, 'enviado', bogota('2026-03-21 09:00')],
+      [`${first}_2`, 'enviado', bogota('2026-04-10 09:00')],
+      [`${first}_3`, 'enviado', bogota('2026-04-30 09:00')],
+      [`${first}_4`, 'cancelado', bogota('2026-05-20 09:00')],
+      [`${newer}_1`, 'pendiente', bogota('2026-05-25 09:00')],
+    ]);
+    expect(reminders().find((r) => r.id === `${first}_4`)!.ultimaRespuesta).toBe(ANSWER_SUPERSEDED);
+    expect((await passAt('2026-05-20 09:00')).sent).toBe(0);
+    await passAt('2026-05-25 09:00');
+    // Without a stored interval the line has no figure.
+    expect(outbox().at(-1)!.message.split('\n')[1]).toBe(
+      '🔔 Recordatorio: revisa el kilometraje de tu vehículo 🪪 KM0001.',
+    );
+  });
+});
+
+describe('records that get no reminder', () => {
+  test.each([
+    ['no WhatsApp number', { whatsapp: '' }],
+    ['a WhatsApp field that is not a number', { whatsapp: 'no tiene' }],
+    ['a method that is neither', { metodoCambio: 'otro' }],
+    ['no method', { metodoCambio: undefined }],
+    ['the registration entry ("id" 0)', { id: 0 }],
+    ['an interval too short to remind before it', { frecuencia_dias: 2 }],
+  ])('%s', async (_name, change) => {
+    const { record, reminders, passAt } = await setUp();
+    await record({ placa: 'SKP001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30', ...change });
+    await passAt('2026-03-01 15:31');
+    expect(reminders()).toEqual([]);
+  });
+});
+
+describe('a failing relay', () => {
+  test('is retried after 5 min, 30 min and 2 h (past nightfall, the next morning), then the reminder is failed', async () => {
+    const { record, reminders, outbox, passAt } = await setUp({ relayFails: true });
+    await record({ placa: 'ERR001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30' });
+    await passAt('2026-03-01 15:31');
+    const state = () => {
+      const [r] = reminders();
+      return [r!.estado, r!.intentos, r!.proximoIntento];
+    };
+    await passAt('2026-03-29 19:00');
+    expect(state()).toEqual(['pendiente', 1, bogota('2026-03-29 19:05')]);
+    await passAt('2026-03-29 19:04');
+    expect(state()).toEqual(['pendiente', 1, bogota('2026-03-29 19:05')]);
+    await passAt('2026-03-29 19:05');
+    expect(state()).toEqual(['pendiente', 2, bogota('2026-03-29 19:35')]);
+    await passAt('2026-03-29 19:35');
+    expect(state()).toEqual(['pendiente', 3, bogota('2026-03-30 09:00')]);
+    await passAt('2026-03-29 21:35');
+    expect(state()[1]).toBe(3);
+    await passAt('2026-03-30 09:00');
+    expect(state()).toEqual(['fallido', 4, undefined]);
+    expect(reminders()[0]!.ultimaRespuesta).toMatch(/^500/);
+    await passAt('2026-03-31 09:00');
+    expect(state()[1]).toBe(4);
+    expect(outbox()).toEqual([]);
+  });
+});
+
+describe('the admin command line', () => {
+  test('"reminders" lists every reminder in the workshop\'s time; "--due" only those to send now', async () => {
+    const { t, record, passAt } = await setUp();
+    await record({ placa: 'ADM001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30' });
+    await record({ placa: 'ADM002', metodoCambio: TIME, frecuencia_dias: 9000, at: '2026-03-01 15:30' });
+    await passAt('2026-03-01 15:31');
+    const run = async (...args: string[]) => {
+      const lines: string[] = [];
+      await runAdmin({ services: t.server.services, publicUrl: t.url, out: (l) => lines.push(l) }, [
+        'reminders',
+        ...args,
+      ]);
+      return lines.join('\n');
+    };
+    const all = await run();
+    expect(all).toMatch(/^2026-03-29 09:00 {2}pendiente {2}ADM001 {2}Ana Pérez {2}3001234567 {2}n\.º 1 {2}intentos 0/m);
+    expect(all).toMatch(/^2050-\d\d-\d\d 09:00 {2}pendiente {2}ADM002/m);
+    const due = await run('--due');
+    expect(due).toContain('ADM001');
+    expect(due).not.toContain('ADM002');
+    await expect(run('--soon')).rejects.toThrow(UsageError);
+  });
+});
