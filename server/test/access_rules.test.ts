@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { fieldsFromWire } from '../src/store/value';
 import type { WireData } from '@quelvaro/wire/values';
-import { CONTENT_CASES, RECORD_CASES, SEED, resolveActors, type Op } from './support/access_cases';
+import { CONTENT_CASES, RECORD_CASES, SEED, resolveActors, splitTarget, type Op } from './support/access_cases';
 import { startServer } from './support/test_server';
 import type { TestServer } from './support/test_server';
 
@@ -25,12 +25,13 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function attempt(actor: string, op: Op, target: string, data: Record<string, unknown> = { nombre: 'x' }) {
-  const path = resolveActors(target, uids) as string;
+  const { path, filter } = splitTarget(resolveActors(target, uids) as string);
+  const where = filter ? [{ field: filter.field, op: '==', value: filter.value }] : [];
   const body =
     op === 'add'
       ? { collection: path, data: resolveActors(data, uids) }
       : op === 'query' || op === 'count'
-        ? { query: { collection: path, where: [], orderBy: [] } }
+        ? { query: { collection: path, where, orderBy: [] } }
         : { path, data: resolveActors(data, uids) };
   return t.call(`/api/store/${op}`, body, tokens[actor]);
 }
@@ -64,7 +65,7 @@ describe('users, plates, service records and chat', () => {
     expect(messages.map((m) => [m.id === 'msg1' ? 'alice' : 'bob', m.data.id])).toEqual(
       messages.map((m) => [m.id === 'msg1' ? 'alice' : 'bob', m.id === 'msg1' ? uids.alice : uids.bob]),
     );
-    expect(messages).toHaveLength(3);
+    expect(messages).toHaveLength(4);
     expect((await attempt('alice', 'get', 'CambioAceite/bobs')).body.doc.data.placa).toBe('X');
   });
 

@@ -15,9 +15,11 @@ import {
   getCountFromServer,
   getDoc,
   getDocs,
+  query,
   setDoc,
   setLogLevel,
   updateDoc,
+  where,
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
@@ -27,6 +29,7 @@ import {
   RECORD_CASES,
   SEED,
   resolveActors,
+  splitTarget,
   type Actor,
   type Op,
 } from '../../../server/test/support/access_cases';
@@ -49,7 +52,9 @@ function sdkData(db: Firestore, data: Record<string, unknown> | undefined) {
 
 function attempt(actor: Actor, op: Op, target: string, data?: Record<string, unknown>): Promise<unknown> {
   const db = firestoreOf(actor);
-  const path = resolveActors(target, uids) as string;
+  const { path, filter } = splitTarget(resolveActors(target, uids) as string);
+  const list = () =>
+    filter ? query(collection(db, path), where(filter.field, '==', filter.value)) : collection(db, path);
   switch (op) {
     case 'get':
       return getDoc(doc(db, path));
@@ -60,9 +65,9 @@ function attempt(actor: Actor, op: Op, target: string, data?: Record<string, unk
     case 'add':
       return addDoc(collection(db, path), sdkData(db, data));
     case 'query':
-      return getDocs(collection(db, path));
+      return getDocs(list());
     case 'count':
-      return getCountFromServer(collection(db, path));
+      return getCountFromServer(list());
     default:
       return op satisfies never;
   }

@@ -68,7 +68,9 @@ function onlyChanges(rule: NonNullable<CollectionRule['onlyChange']>, before: Fi
  */
 export function checkMayWrite(caller: Caller | null, collection: string, id: string | null): void {
   const rule = ruleOf(collection);
-  const may = allows(rule.create, caller, id) || (id !== null && allows(rule.update, caller, id));
+  // A rule on the document's own fields can only be decided inside the write, against the document.
+  const mayAllow = (who: Who) => (typeof who === 'object' ? caller !== null : allows(who, caller, id));
+  const may = mayAllow(rule.create) || (id !== null && mayAllow(rule.update));
   if (!may) throw denied();
 }
 

@@ -1,6 +1,7 @@
 // The cases of the access rules, allowed (200) and refused (403): the local server's tests and the
 // Firebase rules' tests both run them, so that the two rule sets cannot drift apart.
-// Paths and data name the actors' uids as "@alice" and "@bob"; "anon" has no session.
+// Paths and data name the actors' uids as "@alice" and "@bob"; "anon" has no session. A query's
+// target may keep to one value of a field: "Recordatorios?HuellaTecnicoID=@bob". The cases run in order.
 
 export type Actor = 'alice' | 'bob' | 'anon';
 export type Op = 'get' | 'set' | 'update' | 'add' | 'query' | 'count';
@@ -18,14 +19,19 @@ export const SERVER_TIME = { $serverTimestamp: true };
 
 /**
  * What the cases expect to find, in wire form: one document in each content collection, a chat
- * message of alice's, a service record of bob's and alice's own user document.
+ * message of alice's, a service record of bob's, alice's own user document and reminders of bob's.
  */
 export const SEED: readonly [path: string, data: Record<string, unknown>][] = [
   ...CONTENT.map((c) => [`${c}/doc1`, { nombre: 'contenido' }] as [string, Record<string, unknown>]),
   ['comunidadChat/msg1', { id: '@alice', mensaje: 'hola', fecha: SERVER_TIME }],
   ['CambioAceite/bobs', { placa: 'X', HuellaTecnicoID: '@bob' }],
   ['users/@alice', { email: 'alice' }],
+  ['Recordatorios/deBob', { HuellaTecnicoID: '@bob', placa: 'X', estado: 'pendiente' }],
+  ['Recordatorios/deBobOtro', { HuellaTecnicoID: '@bob', placa: 'X', estado: 'pendiente' }],
+  ['Recordatorios/deBobEnviado', { HuellaTecnicoID: '@bob', placa: 'X', estado: 'enviado' }],
 ];
+
+const PHOTO = 'https://imagenes.example/bob.png';
 
 const CONTENT_DATA = { nombre: 'x' };
 
@@ -127,6 +133,110 @@ export const RECORD_CASES: readonly AccessCase[] = [
   ['chat: message replaced', 'alice', 'set', 'comunidadChat/msg1', { id: '@alice', fecha: SERVER_TIME }, 403],
   ['chat: read', 'bob', 'query', 'comunidadChat', undefined, 200],
   ['chat: read without a session', 'anon', 'query', 'comunidadChat', undefined, 403],
+  [
+    'users: own name and picture set',
+    'bob',
+    'update',
+    'users/@bob',
+    { display_name: 'Bob Frenos', photo_url: PHOTO },
+    200,
+  ],
+  [
+    'chat: message in the name and picture its sender holds',
+    'bob',
+    'add',
+    'comunidadChat',
+    { id: '@bob', nombre: 'Bob Frenos', urlImagenPerfil: PHOTO, mensaje: 'con perfil', fecha: SERVER_TIME },
+    200,
+  ],
+  [
+    'chat: message under another name',
+    'bob',
+    'add',
+    'comunidadChat',
+    { id: '@bob', nombre: 'Administrador', urlImagenPerfil: PHOTO, fecha: SERVER_TIME },
+    403,
+  ],
+  [
+    'chat: message with another picture',
+    'bob',
+    'add',
+    'comunidadChat',
+    { id: '@bob', nombre: 'Bob Frenos', urlImagenPerfil: 'https://imagenes.example/otra.png', fecha: SERVER_TIME },
+    403,
+  ],
+  [
+    'chat: message leaving out the name its sender holds',
+    'bob',
+    'add',
+    'comunidadChat',
+    { id: '@bob', urlImagenPerfil: PHOTO, fecha: SERVER_TIME },
+    403,
+  ],
+  [
+    'chat: name not a text',
+    'bob',
+    'add',
+    'comunidadChat',
+    { id: '@bob', nombre: 7, urlImagenPerfil: PHOTO, fecha: SERVER_TIME },
+    403,
+  ],
+  [
+    'chat: a name where the profile holds none',
+    'alice',
+    'add',
+    'comunidadChat',
+    { id: '@alice', nombre: 'Alice', fecha: SERVER_TIME },
+    403,
+  ],
+  ['Recordatorios: own reminder read', 'bob', 'get', 'Recordatorios/deBob', undefined, 200],
+  ["Recordatorios: another mechanic's reminder read", 'alice', 'get', 'Recordatorios/deBob', undefined, 403],
+  ['Recordatorios: own reminders listed', 'bob', 'query', 'Recordatorios?HuellaTecnicoID=@bob', undefined, 200],
+  ['Recordatorios: own reminders counted', 'bob', 'count', 'Recordatorios?HuellaTecnicoID=@bob', undefined, 200],
+  ['Recordatorios: listed without keeping to the own', 'bob', 'query', 'Recordatorios', undefined, 403],
+  ["Recordatorios: another mechanic's listed", 'alice', 'query', 'Recordatorios?HuellaTecnicoID=@bob', undefined, 403],
+  [
+    'Recordatorios: own pending reminder cancelled',
+    'bob',
+    'update',
+    'Recordatorios/deBob',
+    { estado: 'cancelado' },
+    200,
+  ],
+  [
+    'Recordatorios: a cancelled one made pending again',
+    'bob',
+    'update',
+    'Recordatorios/deBob',
+    { estado: 'pendiente' },
+    403,
+  ],
+  [
+    "Recordatorios: another mechanic's cancelled",
+    'alice',
+    'update',
+    'Recordatorios/deBobOtro',
+    { estado: 'cancelado' },
+    403,
+  ],
+  ['Recordatorios: a sent one cancelled', 'bob', 'update', 'Recordatorios/deBobEnviado', { estado: 'cancelado' }, 403],
+  [
+    'Recordatorios: cancelled and changed besides',
+    'bob',
+    'update',
+    'Recordatorios/deBobOtro',
+    { estado: 'cancelado', placa: 'Y' },
+    403,
+  ],
+  [
+    'Recordatorios: written by a mechanic',
+    'bob',
+    'set',
+    'Recordatorios/nuevo',
+    { HuellaTecnicoID: '@bob', estado: 'pendiente' },
+    403,
+  ],
+  ['Recordatorios: added by a mechanic', 'bob', 'add', 'Recordatorios', { HuellaTecnicoID: '@bob' }, 403],
   ['unknown collection read', 'alice', 'query', 'secrets', undefined, 403],
   ['unknown collection written', 'alice', 'set', 'secrets/x', { a: 1 }, 403],
 ];
@@ -138,4 +248,12 @@ export function resolveActors(value: unknown, uids: Record<string, string>): unk
   if (value && typeof value === 'object')
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolveActors(v, uids)]));
   return value;
+}
+
+/** A target's collection or document path, and the field it keeps to, if any. */
+export function splitTarget(target: string): { path: string; filter?: { field: string; value: string } } {
+  const [path, kept] = target.split('?') as [string, string | undefined];
+  if (!kept) return { path };
+  const [field, value] = kept.split('=') as [string, string];
+  return { path, filter: { field, value } };
 }
