@@ -1,4 +1,5 @@
 // The main journeys once more, with the app on the Firebase adapter against the emulators.
+import { randomBytes, randomInt } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
 import { baseUrl } from '../support/env';
 import { uniqueEmail } from '../support/users';
@@ -9,6 +10,7 @@ import {
   setFirebaseUserFields,
   type FirebaseTestUser,
 } from '../support/firebase_users';
+import { MECHANIC, outboxFor } from './service_log_support';
 
 const test = base.extend({
   // eslint-disable-next-line no-empty-pattern
@@ -17,6 +19,7 @@ const test = base.extend({
   },
 });
 
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' };
 const READY = { perfilcompleto: true, Acepta_Terminos_Condiciones_Uso: true, SplashScreen: false, versionAPK: '1.5' };
 
 async function signIn(page: Page, user: FirebaseTestUser): Promise<void> {
@@ -86,6 +89,85 @@ test.describe('on Firebase', () => {
     await expect(page.getByTestId('pdf-document').getByText('Especificaciones del motor').first()).toBeVisible({
       timeout: 20_000,
     });
+  });
+
+  test('two mechanics chat: a message sent on one phone shows on the other, in the sender’s name', async ({
+    browser,
+  }) => {
+    const phone = async (name: string) => {
+      const user = await newFirebaseUser();
+      await setFirebaseUserFields(user, { ...READY, display_name: name });
+      const context = await browser.newContext({ baseURL: firebaseEnv().url, ...PHONE });
+      const page = await context.newPage();
+      await signIn(page, user);
+      await expect(page).toHaveURL(/\/manualesCopy$/);
+      await page.goto('/comunidad');
+      await expect(page.getByLabel('Enviar Mensaje')).toBeVisible();
+      return page;
+    };
+    const ana = await phone('Ana Ruiz');
+    const luis = await phone('Luis Taller');
+    const text = `¿Alguien tiene el diagrama de la Pulsar 200? ${Date.now()}`;
+    await ana.getByLabel('Enviar Mensaje').fill(text);
+    await ana.getByRole('button', { name: 'Enviar' }).click();
+
+    const seen = luis.getByRole('list', { name: 'Mensajes' }).getByRole('listitem').filter({ hasText: text });
+    await expect(seen).toBeVisible();
+    await expect(seen).toContainText('Ana Ruiz');
+    // Stored with the server's time, in the sender's name, past firestore.rules.
+    const stored = (await firebaseDocs('comunidadChat')).find((m) => m.mensaje === text);
+    expect(stored).toMatchObject({ nombre: 'Ana Ruiz', id: expect.any(String), fecha: expect.any(String) });
+    await ana.context().close();
+    await luis.context().close();
+  });
+
+  test('a new motorcycle is registered and its oil change saved with the message to the customer', async ({ page }) => {
+    const user = await newFirebaseUser();
+    await setFirebaseUserFields(user, { ...READY, ...MECHANIC });
+    const plate = `F${randomBytes(3).toString('hex').toUpperCase()}`;
+    const whatsapp = `3${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+    await signIn(page, user);
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    await page.goto('/cambioaceites');
+    await page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true }).fill(plate);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Nombre del Cliente', exact: true }).fill('Ana Ruiz');
+    await page.getByRole('textbox', { name: 'WhatsApp', exact: true }).fill(whatsapp);
+    await page.getByRole('textbox', { name: 'Marca', exact: true }).fill('Yamaha');
+    await page.getByRole('textbox', { name: 'Modelo', exact: true }).fill('FZ');
+    await page.getByRole('radio', { name: 'MOTOCICLETA' }).check();
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Cambio aceite Moto' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Nombre del Cliente', exact: true })).toHaveValue('Ana Ruiz');
+    await expect(page.getByRole('status', { name: 'Servicios registrados' })).toHaveText('🔧 0 🔧');
+    await page.getByRole('textbox', { name: 'Tipo de Aceite', exact: true }).fill('Sintético 10W-40');
+    await page.getByRole('radio', { name: 'Usare el aceite por kilometros' }).check();
+    await page.getByRole('textbox', { name: 'Frecuencia kilometros', exact: true }).fill('3000');
+    await page.getByRole('textbox', { name: 'Kilometraje actual', exact: true }).fill('12500');
+    await page.getByRole('button', { name: 'Enviar y guardar' }).click();
+    await page.getByRole('dialog', { name: '¿Confirmar acción?' }).getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByText('Mensaje enviado', { exact: true })).toBeVisible();
+
+    // The relay got the message; Firestore holds the registration and the service, in the mechanic's name.
+    expect(outboxFor(whatsapp)).toHaveLength(1);
+    expect(outboxFor(whatsapp)[0]).toContain('Ana Ruiz');
+    const entries = (await firebaseDocs('CambioAceite')).filter((e) => e.placa === plate);
+    expect(entries.map((e) => String(e.id)).sort()).toEqual(['0', '1']);
+    expect(entries.find((e) => String(e.id) === '1')).toMatchObject({
+      Tipovehiculo: 'MOTOCICLETA',
+      Kilometrajeactual: '12500',
+      HuellaTecnicoID: user.uid,
+      fecha_ultimo_cambio: expect.any(String),
+    });
+
+    // Looked up again, the plate is known and its count reads from Firestore.
+    await page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true }).fill(plate);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await expect(page.getByRole('heading', { name: 'Cambio aceite Moto' })).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Servicios registrados' })).toHaveText('🔧 1 🔧');
   });
 });
 
