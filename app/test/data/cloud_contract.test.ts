@@ -7,13 +7,14 @@ import type { CloudAdapter } from '../../src/cloud/adapter';
 import { createFirebaseAdapter, type FirebaseAdapter } from '../../src/cloud/firebase/firebase_adapter';
 import { collection, orderBy, query, where } from '../../src/cloud/firestore';
 import { CloudError, type DocumentData, type Queryable } from '../../src/cloud/types';
+import type { LocalAdapter } from '../../src/cloud/local/local_adapter';
 import { memoryStorage } from '../../src/cloud/local/session';
 import { cloudContract, record, type ContractBackend } from './cloud_contract';
 import { newEmail, startStack, until, type Stack } from './stack';
 
 async function localBackend(): Promise<ContractBackend> {
   const stack = await startStack();
-  return { client: () => stack.client(), stop: () => stack.stop() };
+  return { client: () => stack.client(), release: (c) => (c as LocalAdapter).dispose(), stop: () => stack.stop() };
 }
 
 let apps = 0;
@@ -34,16 +35,20 @@ async function firebaseBackend(): Promise<ContractBackend> {
       return c;
     },
     noStorage: "no Storage emulator runs on this machine (firebase-tools' needs Java 21); firebase-live covers it",
+    release: (c) => (c as FirebaseAdapter).dispose(),
     stop: async () => {
       await Promise.all(clients.map((c) => c.dispose()));
     },
   };
 }
 
+// On a busy machine the SDK's gRPC stream to the Firestore emulator sometimes reads a garbled frame
+// ("RESOURCE_EXHAUSTED: Received message larger than max") and the client then backs off for a
+// minute; the browser's transport is another one. Such a test runs again, with new clients.
 describe.each([
-  ['local', localBackend],
-  ['firebase', firebaseBackend],
-])('%s adapter', (name, makeAdapter) => cloudContract(name, makeAdapter));
+  ['local', localBackend, 0],
+  ['firebase', firebaseBackend, 2],
+] as const)('%s adapter', (name, makeAdapter, retry) => cloudContract(name, makeAdapter, { retry }));
 
 describe('local adapter: what only a server of our own does', () => {
   let stack: Stack;

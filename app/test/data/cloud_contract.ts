@@ -1,5 +1,5 @@
 // What every cloud adapter must do: one suite, run against each backend by cloud_contract.test.ts.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test as vitestTest, type TestFunction } from 'vitest';
 import type { CloudAdapter } from '../../src/cloud/adapter';
 import { collection, doc, limit, orderBy, query, serverTimestamp, where } from '../../src/cloud/firestore';
 import { ref } from '../../src/cloud/storage';
@@ -58,26 +58,52 @@ export interface ContractBackend {
   noStorage?: string;
   /** An existing account to work as, where new ones should not be made (a real project). */
   account?: { email: string; password: string };
+  /** Closes a client the suite is done with. */
+  release(client: CloudAdapter): Promise<void> | void;
   stop(): Promise<void>;
 }
 
-/** The port's contract, as tests of the current `describe`; `makeAdapter` starts the backend. */
-export function cloudContract(name: string, makeAdapter: () => Promise<ContractBackend>): void {
+export interface ContractOptions {
+  /** How often a failed test runs again, with new clients; for a transport known to falter. */
+  retry?: number;
+}
+
+/**
+ * The port's contract, as tests of the current `describe`; `makeAdapter` starts the backend. Every
+ * test gets two new clients signed in to one account: `a` mostly reads and listens, `b` writes.
+ */
+export function cloudContract(
+  name: string,
+  makeAdapter: () => Promise<ContractBackend>,
+  options: ContractOptions = {},
+): void {
   let backend: ContractBackend;
   let a: CloudAdapter;
   let b: CloudAdapter;
   let uid: string;
+  let account: { email: string; password: string };
   const coll = 'CambioAceite';
   let tag = '';
+  const test = (title: string, fn: TestFunction) => vitestTest(title, { retry: options.retry ?? 0 }, fn);
 
   beforeAll(async () => {
     backend = await makeAdapter();
+    account = backend.account ?? { email: newEmail(), password: 'secreto1' };
+    if (!backend.account) {
+      const first = backend.client();
+      await first.createUser(account.email, account.password);
+      await backend.release(first);
+    }
+  });
+  beforeEach(async () => {
     a = backend.client();
     b = backend.client();
-    const { email, password } = backend.account ?? { email: newEmail(), password: 'secreto1' };
-    uid = (await (backend.account ? a.signIn(email, password) : a.createUser(email, password))).user.uid;
-    await b.signIn(email, password);
+    [uid] = await Promise.all([
+      a.signIn(account.email, account.password).then((c) => c.user.uid),
+      b.signIn(account.email, account.password),
+    ]);
   });
+  afterEach(() => Promise.all([a, b].map((c) => backend.release(c))));
   afterAll(() => backend?.stop());
   // Each test works on its own plate, so that the collection's other documents never show.
   const fresh = () => (tag = `P${Math.random().toString(36).slice(2, 10)}`);

@@ -32,6 +32,7 @@ async function liveBackend(): Promise<ContractBackend> {
       return c;
     },
     account: { email: env.FIREBASE_TEST_EMAIL!, password: env.FIREBASE_TEST_PASSWORD! },
+    release: (c) => (c as FirebaseAdapter).dispose(),
     noStorage: env.FIREBASE_STORAGE_BUCKET ? undefined : 'FIREBASE_STORAGE_BUCKET is not set',
     stop: async () => {
       await Promise.all(clients.map((c) => c.dispose()));

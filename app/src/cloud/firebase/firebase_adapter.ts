@@ -119,6 +119,7 @@ export function createFirebaseAdapter(options: FirebaseAdapterOptions): Firebase
     }));
   const docRef = (r: DocumentReference) => doc(db, r.parent.id, r.id);
   const listeners = new Set<() => void>();
+  let disposed = false;
   const track = (stop: () => void) => {
     listeners.add(stop);
     return () => {
@@ -192,6 +193,8 @@ export function createFirebaseAdapter(options: FirebaseAdapterOptions): Firebase
       }),
 
     async dispose() {
+      if (disposed) return;
+      disposed = true;
       [...listeners].forEach((stop) => stop());
       listeners.clear();
       await deleteApp(app);
