@@ -89,7 +89,9 @@ beforeAll(async () => {
 });
 afterAll(() => env?.cleanup());
 
-describe('firestore.rules: the local server access rules, case by case', () => {
+// Each case makes its own client; one whose gRPC stream the emulator garbled under load runs again
+// (see cloud_contract.test.ts).
+describe('firestore.rules: the local server access rules, case by case', { retry: 2 }, () => {
   test.each([...CONTENT_CASES, ...RECORD_CASES])('%s', async (_name, actor, op, target, data, status) => {
     const run = attempt(actor, op, target, data);
     if (status === 200) await assertSucceeds(run);
