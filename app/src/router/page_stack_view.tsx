@@ -179,12 +179,21 @@ export function PageStackView({ app }: { app: AppRouter }) {
   const coveredLeaving = coveredIn(leaving);
   return (
     <>
-      {entries.map((e, i) => (
-        <PageLayer key={e.key} app={app} entry={e} covered={coveredBelow[i] ?? false} below={i < entries.length - 1} />
-      ))}
-      {leaving.map((e, i) => (
-        <PageLayer key={e.key} app={app} entry={e} covered={coveredLeaving[i] ?? false} below={false} exiting />
-      ))}
+      {/* One list, so that a popped page keeps its instance while it leaves instead of being built again. */}
+      {[
+        ...entries.map((e, i) => (
+          <PageLayer
+            key={e.key}
+            app={app}
+            entry={e}
+            covered={coveredBelow[i] ?? false}
+            below={i < entries.length - 1}
+          />
+        )),
+        ...leaving.map((e, i) => (
+          <PageLayer key={e.key} app={app} entry={e} covered={coveredLeaving[i] ?? false} below={false} exiting />
+        )),
+      ]}
       {loading && <FontWarmUp />}
     </>
   );

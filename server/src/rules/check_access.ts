@@ -68,9 +68,10 @@ function onlyChanges(rule: NonNullable<CollectionRule['onlyChange']>, before: Fi
  */
 export function checkMayWrite(caller: Caller | null, collection: string, id: string | null): void {
   const rule = ruleOf(collection);
-  // A rule on the document's own fields can only be decided inside the write, against the document.
-  const mayAllow = (who: Who) => (typeof who === 'object' ? caller !== null : allows(who, caller, id));
-  const may = mayAllow(rule.create) || (id !== null && mayAllow(rule.update));
+  // A rule that reads the stored document cannot be judged yet; the write's own check does it.
+  const mayChange =
+    id !== null && caller !== null && (typeof rule.update === 'object' || allows(rule.update, caller, id));
+  const may = allows(rule.create, caller, id) || mayChange;
   if (!may) throw denied();
 }
 
