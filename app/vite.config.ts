@@ -133,10 +133,15 @@ function firebaseIndex(): Plugin {
         const html = bundle['index.html'];
         if (html?.type !== 'asset') return;
         const source = String(html.source);
-        const links = [...chunksFrom(bundle, (c) => !!c.facadeModuleId?.endsWith(FIREBASE_ADAPTER_MODULE))]
+        const chunks = [...chunksFrom(bundle, (c) => !!c.facadeModuleId?.endsWith(FIREBASE_ADAPTER_MODULE))]
           .map((name) => bundle[name]!)
-          .filter((c) => c.type === 'chunk' && !c.isEntry && !source.includes(`/${c.fileName}"`))
-          .map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`);
+          .filter(
+            (c): c is Rollup.OutputChunk => c.type === 'chunk' && !c.isEntry && !source.includes(`/${c.fileName}"`),
+          );
+        // Compiled whole on a background thread while it downloads, as the local start-up chunks are.
+        for (const c of chunks)
+          if (!c.code.startsWith('//# allFunctionsCalledOnLoad')) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+        const links = chunks.map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`);
         this.emitFile({
           type: 'asset',
           fileName: 'index.firebase.html',
