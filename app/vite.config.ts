@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const SHELL_MODULE = '/src/mount_app.tsx';
 const LOCAL_ADAPTER_MODULE = '/src/cloud/local/local_adapter.ts';
+const FIREBASE_ADAPTER_MODULE = '/src/cloud/firebase/firebase_adapter.ts';
 
 const ENTRY_ID = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const SHELL_ID = fileURLToPath(new URL('.' + SHELL_MODULE, import.meta.url));
@@ -117,10 +118,45 @@ function startupChunks(): Plugin {
   };
 }
 
+/**
+ * index.firebase.html: index.html that also asks for the Firebase adapter's files, so that a
+ * Firebase deployment downloads the SDK beside config.json rather than after it. The Firebase
+ * deployment serves it as its index.html (scripts/firebase_hosting.mjs); the local one never loads it.
+ */
+function firebaseIndex(): Plugin {
+  return {
+    name: 'quelvaro-firebase-index',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset') return;
+        const source = String(html.source);
+        const chunks = [...chunksFrom(bundle, (c) => !!c.facadeModuleId?.endsWith(FIREBASE_ADAPTER_MODULE))]
+          .map((name) => bundle[name]!)
+          .filter(
+            (c): c is Rollup.OutputChunk => c.type === 'chunk' && !c.isEntry && !source.includes(`/${c.fileName}"`),
+          );
+        // Compiled whole on a background thread while it downloads, as the local start-up chunks are.
+        for (const c of chunks)
+          if (!c.code.startsWith('//# allFunctionsCalledOnLoad')) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+        const links = chunks.map((c) => `<link rel="modulepreload" crossorigin href="/${c.fileName}">`);
+        this.emitFile({
+          type: 'asset',
+          fileName: 'index.firebase.html',
+          source: source.replace('</head>', `${links.join('')}</head>`),
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     startupChunks(),
+    firebaseIndex(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app once it is up (register_service_worker.ts).
@@ -147,7 +183,8 @@ export default defineConfig({
       workbox: {
         // The app shell, offline; the PDF.js worker loads on demand and is cached when fetched.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-        globIgnores: ['**/pdf.worker*', 'assets/images/**'],
+        // The Firebase SDK is fetched only by a Firebase deployment, and cached when it is.
+        globIgnores: ['**/pdf.worker*', 'assets/images/**', '**/firebase_*', 'index.firebase.html'],
         navigateFallback: 'index.html',
         // The page that installed the worker is served by it from then on, its images included.
         clientsClaim: true,
@@ -183,6 +220,11 @@ export default defineConfig({
               expiration: { maxEntries: 500, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
             },
+          },
+          {
+            urlPattern: ({ url }) => /\/assets\/firebase_/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'firebase-sdk', cacheableResponse: { statuses: [200] } },
           },
           {
             urlPattern: ({ url }) => /pdf\.worker/.test(url.pathname),

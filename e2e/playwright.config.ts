@@ -12,6 +12,11 @@ export default defineConfig({
   outputDir: '../test-results',
   timeout: 30_000,
   expect: { timeout: 10_000 },
+  projects: [
+    { name: 'local', testIgnore: /firebase_/ },
+    // The main journeys again, with the app on the Firebase adapter against the emulators.
+    { name: 'firebase', testMatch: /firebase_.*\.spec\.ts$/ },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { installDependenciesIfNeeded } from './lib/dependencies.mjs';
 import { findChromium } from './lib/find_chromium.mjs';
+import { missingFirebasePrerequisites } from './lib/firebase_prerequisites.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 installDependenciesIfNeeded(root);
@@ -43,4 +44,10 @@ if (!chromium) {
     );
     process.exit(1);
   }
+}
+
+const firebase = missingFirebasePrerequisites();
+if (firebase) {
+  console.error(firebase);
+  process.exit(1);
 }

@@ -1,6 +1,7 @@
 // Start-up figures of the built app in Chromium at a phone viewport: the JavaScript loaded before
 // the first page (gzip-compressed, as served compressed), and the time from navigation start to
-// the login page on screen, with the CPU at full speed and slowed four times, side by side.
+// the login page on screen, with the CPU at full speed and slowed four times, side by side; and
+// the same for a Firebase deployment (the Firebase adapter against the emulators).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +9,12 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Response } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/paths';
 import { startServer, stopServer, STATIC_DIR } from '../../e2e/support/start_server';
+import { startFirebaseFront } from '../../e2e/support/firebase_front';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const JS_BUDGET_KB = 200;
 const LOGIN_BUDGET_MS = 1500;
+const FIREBASE_SDK_BUDGET_KB = 171;
 
 interface Run {
   jsRaw: number;
@@ -22,6 +25,10 @@ interface Run {
   /** When the sign-in state and the loading phase started, and when loading ended. */
   signInStateMs: number;
   loadedMs: number;
+  /** The Firebase SDK's chunk, gzip; 0 where it was not loaded. */
+  sdkGzip: number;
+  /** Whether the SDK's chunk was asked for before config.json had arrived. */
+  sdkBesideConfig: boolean;
 }
 
 async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promise<Run> {
@@ -75,9 +82,18 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number): Promi
     Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])),
   );
 
+  const timing = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const config = entries.find((e) => e.name.endsWith('/config.json'));
+    const sdk = entries.find((e) => e.name.includes('/firebase_adapter-'));
+    return { configEnd: config?.responseEnd ?? NaN, sdkStart: sdk?.startTime ?? NaN };
+  });
   const bodies = await Promise.all(scripts.map((r) => r.body()));
+  const sdkIndex = scripts.findIndex((r) => r.url().includes('/firebase_adapter-'));
   await context.close();
   return {
+    sdkGzip: sdkIndex < 0 ? 0 : gzipSync(bodies[sdkIndex]!, { level: 9 }).length,
+    sdkBesideConfig: timing.sdkStart < timing.configEnd,
     jsRaw: bodies.reduce((n, b) => n + b.length, 0),
     jsGzip: bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
     loginMs,
@@ -96,41 +112,55 @@ async function main(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvaro-bench-'));
   const { child, url } = await startServer(dataDir);
+  const firebase = await startFirebaseFront(url, dataDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const results: Record<string, Run[]> = { '1x': [], '4x': [] };
-    // Interleaved, so both conditions see the same machine load.
+    const conditions = [
+      { label: 'local, CPU 1x', url, cpu: 1 },
+      { label: 'local, CPU 4x', url, cpu: 4 },
+      { label: 'firebase, CPU 1x', url: firebase.url, cpu: 1 },
+      { label: 'firebase, CPU 4x', url: firebase.url, cpu: 4 },
+    ];
+    const results = new Map<string, Run[]>(conditions.map((c) => [c.label, []]));
+    // Interleaved, so every condition sees the same machine load.
     for (let i = 0; i < RUNS; i++) {
-      results['1x']!.push(await oneRun(browser, url, 1));
-      results['4x']!.push(await oneRun(browser, url, 4));
+      for (const c of conditions) results.get(c.label)!.push(await oneRun(browser, c.url, c.cpu));
     }
-    const first = results['1x']![0]!;
-    console.log(
-      `JavaScript before the first page: ${(first.jsGzip / 1024).toFixed(1)} KB gzip ` +
-        `(${(first.jsRaw / 1024).toFixed(1)} KB raw; budget ${JS_BUDGET_KB} KB gzip)`,
-    );
-    for (const [label, runs] of Object.entries(results)) {
+    const runsOf = (label: string) => results.get(label)!;
+    for (const backend of ['local', 'firebase']) {
+      const first = runsOf(`${backend}, CPU 1x`)[0]!;
+      console.log(
+        `JavaScript before the first page, ${backend} deployment: ${(first.jsGzip / 1024).toFixed(1)} KB gzip ` +
+          `(${(first.jsRaw / 1024).toFixed(1)} KB raw; budget ${JS_BUDGET_KB} KB gzip` +
+          (first.sdkGzip
+            ? ` plus the Firebase SDK's ${(first.sdkGzip / 1024).toFixed(1)} KB, budget ${FIREBASE_SDK_BUDGET_KB} KB; ` +
+              `asked for ${first.sdkBesideConfig ? 'beside config.json' : 'only after config.json'})`
+            : `; no Firebase SDK)`),
+      );
+    }
+    for (const [label, runs] of results) {
       const ms = runs.map((r) => r.loginMs);
       const shell = median(runs.map((r) => r.shellMs));
       const started = median(runs.map((r) => r.signInStateMs));
       const loaded = median(runs.map((r) => r.loadedMs));
       console.log(
-        `navigation start -> login on screen, CPU ${label}: median ${median(ms).toFixed(0)} ms ` +
+        `navigation start -> login on screen, ${label}: median ${median(ms).toFixed(0)} ms ` +
           `(min ${Math.min(...ms).toFixed(0)}, max ${Math.max(...ms).toFixed(0)}, ${RUNS} runs; ` +
           `budget ${LOGIN_BUDGET_MS} ms at 4x, of which the loading phase is 1000 ms)`,
       );
       console.log(
-        `  CPU ${label}: sign-in state and loading phase started at ${started.toFixed(0)} ms, shell up at ` +
+        `  ${label}: sign-in state and loading phase started at ${started.toFixed(0)} ms, shell up at ` +
           `${shell.toFixed(0)} ms, loading ended at ${loaded.toFixed(0)} ms (medians)`,
       );
     }
-    const m1 = median(results['1x']!.map((r) => r.loginMs));
-    const m4 = median(results['4x']!.map((r) => r.loginMs));
+    const beyond = (label: string) => (median(runsOf(label).map((r) => r.loginMs)) - 1000).toFixed(0);
     console.log(
-      `beyond the 1000 ms loading phase: ${(m1 - 1000).toFixed(0)} ms at 1x, ${(m4 - 1000).toFixed(0)} ms at 4x`,
+      `beyond the 1000 ms loading phase: local ${beyond('local, CPU 1x')} ms at 1x, ${beyond('local, CPU 4x')} ms at 4x; ` +
+        `firebase ${beyond('firebase, CPU 1x')} ms at 1x, ${beyond('firebase, CPU 4x')} ms at 4x`,
     );
   } finally {
     await browser.close();
+    await firebase.stop();
     await stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT } from './paths';
+import { startFirebaseFront } from './firebase_front';
 import { startServer, stopServer, STATIC_DIR } from './start_server';
 
 const ADMIN = join(REPO_ROOT, 'server/src/admin/main.ts');
@@ -27,7 +28,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const { child, url } = await startServer(dataDir);
   process.env.E2E_BASE_URL = url;
   process.env.E2E_DATA_DIR = dataDir;
+  const firebase = await startFirebaseFront(url, dataDir).catch(async (e: unknown) => {
+    await stopServer(child);
+    throw e;
+  });
+  process.env.E2E_FIREBASE_URL = firebase.url;
+  process.env.E2E_FIREBASE_PROJECT = firebase.emulators.projectId;
+  process.env.E2E_FIREBASE_FIRESTORE = firebase.emulators.firestore;
+  process.env.E2E_FIREBASE_AUTH = firebase.emulators.auth;
   return async () => {
+    await firebase.stop();
     await stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
   };

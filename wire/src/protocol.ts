@@ -74,6 +74,8 @@ export interface RuntimeConfig {
   backend: 'local' | 'firebase';
   /** Firebase web options, for backend "firebase". */
   firebase?: Record<string, string>;
+  /** For backend "firebase": "host:port" of emulators to use instead of the real services. */
+  emulators?: { auth?: string; firestore?: string; storage?: string };
   /** Base address of the WhatsApp relay; "/send" is appended. A host without a scheme gets "https://". */
   relayHost: string;
   /** Where "/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf" lives. */

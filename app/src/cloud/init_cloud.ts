@@ -7,7 +7,12 @@ export async function initCloud(config?: RuntimeConfig): Promise<RuntimeConfig> 
   const local = import('./local/local_adapter');
   const cfg = config ?? (await loadRuntimeConfig());
   if (cfg.backend === 'firebase') {
-    throw new Error('The Firebase backend is not available in this build yet.');
+    if (!cfg.firebase?.projectId || !cfg.firebase.apiKey) {
+      throw new Error('config.json names the Firebase backend but its "firebase" options lack apiKey or projectId.');
+    }
+    const { createFirebaseAdapter } = await import('./firebase/firebase_adapter');
+    installAdapter(createFirebaseAdapter({ firebase: cfg.firebase, emulators: cfg.emulators }));
+    return cfg;
   }
   const { createLocalAdapter } = await local;
   installAdapter(createLocalAdapter({ baseUrl: location.origin }));

@@ -1,53 +1,59 @@
 // @vitest-environment node
-// What every cloud adapter must do, run against the real local server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+// The port's contract on every backend: the local server in-process, and Firebase on Google's
+// Firestore emulator and the Auth emulator (started once for the run by emulators_setup.ts).
+import { setLogLevel } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { CloudAdapter } from '../../src/cloud/adapter';
-import { collection, doc, limit, orderBy, query, serverTimestamp, where } from '../../src/cloud/firestore';
-import { ref } from '../../src/cloud/storage';
-import { CloudError, Timestamp, type DocumentData, type Queryable, type QuerySnapshot } from '../../src/cloud/types';
+import { createFirebaseAdapter, type FirebaseAdapter } from '../../src/cloud/firebase/firebase_adapter';
+import { collection, orderBy, query, where } from '../../src/cloud/firestore';
+import { CloudError, type DocumentData, type Queryable } from '../../src/cloud/types';
+import type { LocalAdapter } from '../../src/cloud/local/local_adapter';
 import { memoryStorage } from '../../src/cloud/local/session';
+import { cloudContract, record, type ContractBackend } from './cloud_contract';
 import { newEmail, startStack, until, type Stack } from './stack';
 
-interface Log {
-  snapshots: QuerySnapshot[];
-  errors: Error[];
-  ids(): string[];
-  changes(from?: number): string[];
-  /** Type and id of every change since a snapshot, sorted. */
-  kinds(from: number): string[];
-  stop(): void;
+async function localBackend(): Promise<ContractBackend> {
+  const stack = await startStack();
+  return { client: () => stack.client(), release: (c) => (c as LocalAdapter).dispose(), stop: () => stack.stop() };
 }
 
-function record(a: CloudAdapter, q: Queryable, field = 'n'): Log {
-  const snapshots: QuerySnapshot[] = [];
-  const errors: Error[] = [];
-  const stop = a.onQuerySnapshot(
-    q,
-    (s) => snapshots.push(s),
-    (e) => errors.push(e),
-  );
+let apps = 0;
+async function firebaseBackend(): Promise<ContractBackend> {
+  const { projectId, firestore, auth } = inject('firebaseEmulators');
+  // The refusals the suite provokes on purpose would otherwise each print a warning.
+  setLogLevel(process.env.FB_LOG === '1' ? 'warn' : 'silent');
+  const clients: FirebaseAdapter[] = [];
   return {
-    snapshots,
-    errors,
-    stop,
-    ids: () => snapshots.at(-1)?.docs.map((d) => `${d.id}:${String(d.get(field))}`) ?? [],
-    changes: (from = 0) =>
-      snapshots
-        .slice(from)
-        .flatMap((s) => s.docChanges().map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}>${c.newIndex}`)),
-    kinds: (from) =>
-      snapshots
-        .slice(from)
-        .flatMap((s) => s.docChanges().map((c) => `${c.type} ${c.doc.id}`))
-        .sort(),
+    client() {
+      const c = createFirebaseAdapter({
+        firebase: { apiKey: 'demo-key', projectId, storageBucket: `${projectId}.appspot.com` },
+        emulators: { firestore, auth },
+        persistence: 'memory',
+        appName: `contract-${apps++}`,
+      });
+      clients.push(c);
+      return c;
+    },
+    noStorage: "no Storage emulator runs on this machine (firebase-tools' needs Java 21); firebase-live covers it",
+    release: (c) => (c as FirebaseAdapter).dispose(),
+    stop: async () => {
+      await Promise.all(clients.map((c) => c.dispose()));
+    },
   };
 }
 
-describe('local adapter against the server', () => {
+// On a busy machine the SDK's gRPC stream to the Firestore emulator sometimes reads a garbled frame
+// ("RESOURCE_EXHAUSTED: Received message larger than max") and the client then backs off for a
+// minute; the browser's transport is another one. Such a test runs again, with new clients.
+describe.each([
+  ['local', localBackend, 0],
+  ['firebase', firebaseBackend, 2],
+] as const)('%s adapter', (name, makeAdapter, retry) => cloudContract(name, makeAdapter, { retry }));
+
+describe('local adapter: what only a server of our own does', () => {
   let stack: Stack;
   let a: CloudAdapter;
   let b: CloudAdapter;
-  let uid: string;
   const coll = 'CambioAceite';
   let tag = '';
 
@@ -56,147 +62,14 @@ describe('local adapter against the server', () => {
     a = stack.client();
     b = stack.client();
     const email = newEmail();
-    uid = (await a.createUser(email, 'secreto1')).user.uid;
+    await a.createUser(email, 'secreto1');
     await b.signIn(email, 'secreto1');
   });
   afterAll(() => stack.stop());
 
-  // Each test works on its own plate, so that the collection's other documents never show.
   const fresh = () => (tag = `P${Math.random().toString(36).slice(2, 10)}`);
   const plate = (): Queryable => query(collection(coll), where('placa', '==', tag));
   const add = (data: DocumentData, by: CloudAdapter = b) => by.addDoc(collection(coll), { placa: tag, ...data });
-
-  test('a live list follows inserts, changes and removals', async () => {
-    fresh();
-    const log = record(a, query(plate(), orderBy('n')));
-    await until(() => log.snapshots.length === 1);
-    expect(log.snapshots[0]!.empty).toBe(true);
-
-    const r1 = await add({ n: 2 });
-    const r2 = await add({ n: 1 });
-    await until(() => log.ids().length === 2);
-    expect(log.ids()).toEqual([`${r2.id}:1`, `${r1.id}:2`]);
-
-    await b.updateDoc(r1, { n: 0 });
-    await until(() => log.ids()[0] === `${r1.id}:0`);
-    await b.updateDoc(r2, { placa: 'otra' });
-    await until(() => log.ids().length === 1);
-    expect(log.ids()).toEqual([`${r1.id}:0`]);
-    expect(log.changes()).toEqual([
-      `added ${r1.id} -1>0`,
-      `added ${r2.id} -1>0`,
-      `modified ${r1.id} 1>0`,
-      `removed ${r2.id} 1>-1`,
-    ]);
-    expect(log.errors).toEqual([]);
-    log.stop();
-  });
-
-  test('ordering leaves out documents without the field, ties break on the id, and limit 1 follows', async () => {
-    fresh();
-    await Promise.all([add({ n: 3 }), add({ n: 1 }), add({ sin: true }), add({ n: 1 }), add({ n: null })]);
-    const asc = await a.getDocs(query(plate(), orderBy('n')));
-    const values = asc.docs.map((d) => d.get('n'));
-    expect(values).toEqual([null, 1, 1, 3]);
-    const ones = asc.docs.filter((d) => d.get('n') === 1).map((d) => d.id);
-    expect(ones).toEqual([...ones].sort());
-
-    const desc = await a.getDocs(query(plate(), orderBy('n', 'desc')));
-    expect(desc.docs.map((d) => d.id)).toEqual(asc.docs.map((d) => d.id).reverse());
-
-    const top = record(a, query(plate(), orderBy('n', 'desc'), limit(1)));
-    await until(() => top.snapshots.length === 1);
-    expect(top.snapshots[0]!.docs.map((d) => d.get('n'))).toEqual([3]);
-    await add({ n: 9 });
-    await until(() => top.ids()[0]?.endsWith(':9') ?? false);
-    expect(top.snapshots.at(-1)!.size).toBe(1);
-    top.stop();
-  });
-
-  test('equality matches numbers by value and only within the same type', async () => {
-    fresh();
-    await Promise.all([add({ id: 1 }), add({ id: 1.5 }), add({ id: '1' }), add({ id: true })]);
-    const ones = await a.getDocs(query(plate(), where('id', '==', 1.0)));
-    expect(ones.docs.map((d) => d.get('id'))).toEqual([1]);
-    const texts = await a.getDocs(query(plate(), where('id', '==', '1')));
-    expect(texts.size).toBe(1);
-  });
-
-  test('counts are the number of matches, 0 for none', async () => {
-    fresh();
-    expect((await a.getCount(plate())).data().count).toBe(0);
-    await Promise.all([add({ id: 1 }), add({ id: 1 }), add({ id: 0 })]);
-    expect((await a.getCount(plate())).data().count).toBe(3);
-    expect((await a.getCount(query(plate(), where('id', '==', 1)))).data().count).toBe(2);
-  });
-
-  test('the server-time placeholder becomes the commit time', async () => {
-    fresh();
-    const before = Date.now();
-    const r = await add({ fecha_ultimo_cambio: serverTimestamp() });
-    const got = (await a.getDoc(r)).get('fecha_ultimo_cambio');
-    expect(got).toBeInstanceOf(Timestamp);
-    const ms = (got as Timestamp).toMillis();
-    expect(ms).toBeGreaterThanOrEqual(before - 1000);
-    expect(ms).toBeLessThanOrEqual(Date.now() + 1000);
-  });
-
-  test('a document listener sees the document appear and change; set replaces, update keeps', async () => {
-    const r = doc('placas', `PLACA-${Math.random().toString(36).slice(2, 8)}`);
-    const seen: (DocumentData | undefined)[] = [];
-    const stop = a.onDocSnapshot(
-      r,
-      (s) => seen.push(s.data()),
-      () => {},
-    );
-    await until(() => seen.length === 1);
-    expect(seen[0]).toBeUndefined();
-    await b.setDoc(r, { placas: 'X', tpoVehiculo: 'AUTOMOVIL' });
-    await b.updateDoc(r, { tpoVehiculo: 'MOTOCICLETA' });
-    await until(() => seen.at(-1)?.tpoVehiculo === 'MOTOCICLETA');
-    expect(seen.at(-1)).toEqual({ placas: 'X', tpoVehiculo: 'MOTOCICLETA' });
-    await b.setDoc(r, { placas: 'Y' });
-    await until(() => seen.at(-1)?.placas === 'Y');
-    expect(seen.at(-1)).toEqual({ placas: 'Y' });
-    stop();
-  });
-
-  test('a forbidden listener gets one error and stops; the others go on', async () => {
-    const errors: Error[] = [];
-    const values: unknown[] = [];
-    a.onDocSnapshot(
-      doc('users', 'someone-else'),
-      (s) => values.push(s),
-      (e) => errors.push(e),
-    );
-    await until(() => errors.length === 1);
-    expect(values).toEqual([]);
-    expect((errors[0] as CloudError).code).toBe('permission-denied');
-    await expect(a.getDoc(doc('users', uid))).resolves.toBeDefined();
-  });
-
-  test('bad writes are refused with a clear error and leave nothing behind', async () => {
-    fresh();
-    await expect(a.setDoc(doc('logos', 'x'), { imaLogo: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(add({ n: undefined })).rejects.toThrow(/undefined/);
-    await expect(
-      a.addDoc(collection(coll), { placa: tag, HuellaTecnicoID: 'not-me' }),
-    ).rejects.toBeInstanceOf(CloudError);
-    expect((await a.getCount(plate())).data().count).toBe(0);
-  });
-
-  test('storage: bytes go up under the own folder and come back from the download address', async () => {
-    const path = `users/${uid}/uploads/${Date.now()}000.png`;
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    const result = await a.uploadBytes(ref(path), bytes, { contentType: 'image/png' });
-    expect(result.metadata).toMatchObject({ fullPath: path, contentType: 'image/png', size: bytes.length });
-    const url = await a.getDownloadURL(ref(path));
-    const res = await fetch(url);
-    expect([res.status, new Uint8Array(await res.arrayBuffer())]).toEqual([200, bytes]);
-    await expect(
-      a.uploadBytes(ref('users/otro/uploads/1.png'), bytes, { contentType: 'image/png' }),
-    ).rejects.toMatchObject({ code: 'storage/unauthorized' });
-  });
 
   test('a server restart while listening resumes every live query with nothing lost or doubled', async () => {
     const tagA = fresh();

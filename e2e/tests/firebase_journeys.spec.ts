@@ -1,0 +1,202 @@
+// The main journeys once more, with the app on the Firebase adapter against the emulators.
+import { randomBytes, randomInt } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+import { baseUrl } from '../support/env';
+import { uniqueEmail } from '../support/users';
+import {
+  firebaseDocs,
+  firebaseEnv,
+  newFirebaseUser,
+  setFirebaseUserFields,
+  type FirebaseTestUser,
+} from '../support/firebase_users';
+import { MECHANIC, outboxFor } from './service_log_support';
+
+const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(firebaseEnv().url);
+  },
+});
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' };
+const READY = { perfilcompleto: true, Acepta_Terminos_Condiciones_Uso: true, SplashScreen: false, versionAPK: '1.5' };
+
+async function signIn(page: Page, user: FirebaseTestUser): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Correo').first().fill(user.email);
+  await page.getByLabel('Contraseña').first().fill(user.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+test.describe('on Firebase', () => {
+  test('a newcomer signs up, completes the profile, accepts the terms and reaches the home page', async ({ page }) => {
+    const email = uniqueEmail('nuevo-fb');
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'soy nuevo' }).click();
+    const pane = page.getByRole('tabpanel', { name: 'soy nuevo' });
+    await pane.getByLabel('Correo', { exact: true }).fill(email);
+    await pane.getByLabel('Contraseña', { exact: true }).fill('Clave-nueva-1');
+    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Clave-nueva-1');
+    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toBeVisible();
+    await expect(page.getByText(email)).toBeVisible();
+    await page.getByLabel('Nombre Completo').fill('Ana Torres');
+    await page.getByLabel('Teléfono').fill('3001234567');
+    await page.getByLabel('Nombre del almacen').fill('Taller Ana');
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
+    await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
+    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+
+    // What the pages wrote is in Firestore, under the account the Auth emulator made.
+    const mine = (await firebaseDocs('users')).find((d) => d.email === email);
+    expect(mine).toMatchObject({
+      display_name: 'Ana Torres',
+      nombreAlmacen: 'Taller Ana',
+      perfilcompleto: true,
+      Acepta_Terminos_Condiciones_Uso: true,
+    });
+    // A reload keeps the session, which the SDK keeps in the browser's storage.
+    await page.reload();
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    await expect(page.getByRole('tab', { name: 'Buscar' })).toBeVisible();
+  });
+
+  test('a wrong password shows the credential message', async ({ page }) => {
+    const user = await newFirebaseUser();
+    await signIn(page, { ...user, password: 'no-es-la-clave' });
+    await expect(
+      page.getByText('Error: The supplied auth credential is incorrect, malformed or has expired'),
+    ).toBeVisible();
+  });
+
+  test('a signed-in mechanic searches the demo manuals and opens one', async ({ page }) => {
+    const user = await newFirebaseUser();
+    await setFirebaseUserFields(user, READY);
+    await signIn(page, user);
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    // The brand grid comes from Firestore's copy of the demo content.
+    await expect(page.getByRole('button', { name: 'Chevrolet', exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Buscar' }).click();
+    await page.getByLabel('Buscar Manual').fill('Motor 1.6');
+    const result = page.getByRole('tabpanel', { name: 'Buscar' }).getByRole('button', { name: /Motor 1\.6 DOHC/ });
+    await expect(result).toBeVisible({ timeout: 10_000 });
+    await result.click();
+    await expect(page.getByTestId('pdf-document').getByText('Especificaciones del motor').first()).toBeVisible({
+      timeout: 20_000,
+    });
+  });
+
+  test('two mechanics chat: a message sent on one phone shows on the other, in the sender’s name', async ({
+    browser,
+  }) => {
+    const phone = async (name: string) => {
+      const user = await newFirebaseUser();
+      await setFirebaseUserFields(user, { ...READY, display_name: name });
+      const context = await browser.newContext({ baseURL: firebaseEnv().url, ...PHONE });
+      const page = await context.newPage();
+      await signIn(page, user);
+      await expect(page).toHaveURL(/\/manualesCopy$/);
+      await page.goto('/comunidad');
+      await expect(page.getByLabel('Enviar Mensaje')).toBeVisible();
+      return page;
+    };
+    const ana = await phone('Ana Ruiz');
+    const luis = await phone('Luis Taller');
+    const text = `¿Alguien tiene el diagrama de la Pulsar 200? ${Date.now()}`;
+    await ana.getByLabel('Enviar Mensaje').fill(text);
+    await ana.getByRole('button', { name: 'Enviar' }).click();
+
+    const seen = luis.getByRole('list', { name: 'Mensajes' }).getByRole('listitem').filter({ hasText: text });
+    await expect(seen).toBeVisible();
+    await expect(seen).toContainText('Ana Ruiz');
+    // Stored with the server's time, in the sender's name, past firestore.rules.
+    const stored = (await firebaseDocs('comunidadChat')).find((m) => m.mensaje === text);
+    expect(stored).toMatchObject({ nombre: 'Ana Ruiz', id: expect.any(String), fecha: expect.any(String) });
+    await ana.context().close();
+    await luis.context().close();
+  });
+
+  test('a new motorcycle is registered and its oil change saved with the message to the customer', async ({ page }) => {
+    const user = await newFirebaseUser();
+    await setFirebaseUserFields(user, { ...READY, ...MECHANIC });
+    const plate = `F${randomBytes(3).toString('hex').toUpperCase()}`;
+    const whatsapp = `3${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+    await signIn(page, user);
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    await page.goto('/cambioaceites');
+    await page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true }).fill(plate);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Nombre del Cliente', exact: true }).fill('Ana Ruiz');
+    await page.getByRole('textbox', { name: 'WhatsApp', exact: true }).fill(whatsapp);
+    await page.getByRole('textbox', { name: 'Marca', exact: true }).fill('Yamaha');
+    await page.getByRole('textbox', { name: 'Modelo', exact: true }).fill('FZ');
+    await page.getByRole('radio', { name: 'MOTOCICLETA' }).check();
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Cambio aceite Moto' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Nombre del Cliente', exact: true })).toHaveValue('Ana Ruiz');
+    await expect(page.getByRole('status', { name: 'Servicios registrados' })).toHaveText('🔧 0 🔧');
+    await page.getByRole('textbox', { name: 'Tipo de Aceite', exact: true }).fill('Sintético 10W-40');
+    await page.getByRole('radio', { name: 'Usare el aceite por kilometros' }).check();
+    await page.getByRole('textbox', { name: 'Frecuencia kilometros', exact: true }).fill('3000');
+    await page.getByRole('textbox', { name: 'Kilometraje actual', exact: true }).fill('12500');
+    await page.getByRole('button', { name: 'Enviar y guardar' }).click();
+    await page.getByRole('dialog', { name: '¿Confirmar acción?' }).getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByText('Mensaje enviado', { exact: true })).toBeVisible();
+
+    // The relay got the message; Firestore holds the registration and the service, in the mechanic's name.
+    expect(outboxFor(whatsapp)).toHaveLength(1);
+    expect(outboxFor(whatsapp)[0]).toContain('Ana Ruiz');
+    const entries = (await firebaseDocs('CambioAceite')).filter((e) => e.placa === plate);
+    expect(entries.map((e) => String(e.id)).sort()).toEqual(['0', '1']);
+    expect(entries.find((e) => String(e.id) === '1')).toMatchObject({
+      Tipovehiculo: 'MOTOCICLETA',
+      Kilometrajeactual: '12500',
+      HuellaTecnicoID: user.uid,
+      fecha_ultimo_cambio: expect.any(String),
+    });
+
+    // Looked up again, the plate is known and its count reads from Firestore.
+    await page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true }).fill(plate);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await expect(page.getByRole('heading', { name: 'Cambio aceite Moto' })).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Servicios registrados' })).toHaveText('🔧 1 🔧');
+  });
+});
+
+test.describe('the Firebase SDK', () => {
+  const sdkChunk = /\/assets\/firebase_adapter-[\w-]+\.js$/;
+
+  test('a local deployment never downloads it, nor caches it for later', async ({ page, request }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await page.goto(baseUrl());
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    expect(asked.filter((u) => /\/assets\/firebase_\w+-[\w-]+\.js$/.test(u))).toEqual([]);
+    const worker = await (await request.get(new URL('/sw.js', baseUrl()).href)).text();
+    expect(worker).not.toMatch(/firebase_\w+-[\w-]+\.js/);
+  });
+
+  test('a Firebase deployment asks for it beside config.json', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    let releaseConfig!: () => void;
+    const configHeld = new Promise<void>((resolve) => (releaseConfig = resolve));
+    // config.json is held back: the SDK's chunk must be on its way before it arrives.
+    await page.route('**/config.json', async (route) => {
+      await configHeld;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => asked.some((p) => sdkChunk.test(p))).toBe(true);
+    releaseConfig();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  });
+});
