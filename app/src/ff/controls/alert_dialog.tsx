@@ -20,7 +20,7 @@ export interface AlertDialogSpec {
  */
 export function useAlertDialog(): [ReactNode, (spec: AlertDialogSpec) => Promise<string | undefined>] {
   const theme = useFFTheme();
-  // The spec outlives `open`, so the dialog keeps its content while it fades out.
+  // What the dialog shows outlives `open`, so it keeps its content while it fades out.
   const [open, setOpen] = useState(false);
   const [spec, setSpec] = useState<AlertDialogSpec | undefined>(undefined);
   const answer = useRef<((label: string | undefined) => void) | undefined>(undefined);
