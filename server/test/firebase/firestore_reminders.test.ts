@@ -146,7 +146,7 @@ describe('the reminder job on Firestore', () => {
     expect(outbox()).toHaveLength(2);
   });
 
-  test('the runner plans in one pass and exits; it names a missing setting', async () => {
+  test('the runner plans in one pass and exits, or passes at an interval until SIGTERM; it names a missing setting', async () => {
     const { env, record, reminders } = await setUp();
     const today = new Date().toISOString().slice(0, 10);
     await record({ placa: 'RUN001', metodoCambio: TIME, frecuencia_dias: 90, at: `${today} 00:00` });
@@ -163,6 +163,15 @@ describe('the reminder job on Firestore', () => {
     expect(done.code).toBe(0);
     expect(JSON.parse(done.out)).toMatchObject({ planned: 1, sent: 0 });
     expect(await reminders()).toMatchObject([{ placa: 'RUN001', estado: 'pendiente' }]);
+
+    // With --every it keeps passing until it is told to stop, and then ends cleanly.
+    await record({ placa: 'RUN002', metodoCambio: TIME, frecuencia_dias: 90, at: `${today} 00:01` });
+    const loop = spawn(process.execPath, ['--import', 'tsx', RUNNER, '--every', '0.01'], { env, stdio: 'inherit' });
+    while ((await reminders()).length < 2) await new Promise((r) => setTimeout(r, 100));
+    const exited = new Promise((resolve) => loop.once('exit', resolve));
+    loop.kill('SIGTERM');
+    expect(await exited).toBe(0);
+
     const missing = await run({ RELAY_URL: '' });
     expect(missing.code).toBe(1);
     expect(missing.err).toContain('RELAY_URL');
