@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-const FIREBASE_SUITES = ['app/test/data/cloud_contract.test.ts', 'app/test/firebase/**/*.test.ts'];
+const FIREBASE_SUITES = [
+  'app/test/data/cloud_contract.test.ts',
+  'app/test/firebase/**/*.test.ts',
+  'server/test/firebase/**/*.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -8,7 +12,15 @@ export default defineConfig({
     projects: [
       { test: { name: 'wire', include: ['wire/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'repo', include: ['test/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 } },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'server/test/firebase/**'],
+          environment: 'node',
+          testTimeout: 30000,
+        },
+      },
       {
         extends: './app/vite.config.ts',
         test: {

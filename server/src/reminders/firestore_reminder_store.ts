@@ -1,0 +1,231 @@
+// The reminder job's store in a Firebase deployment: Firestore through the Admin SDK, which is
+// the server itself and so passes by the security rules. Every step that must be atomic is one
+// transaction; the cursor of planned records is a document of a server-only collection.
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import type { DocumentData, DocumentSnapshot, Firestore, Transaction } from 'firebase-admin/firestore';
+import type {
+  Reminder,
+  ReminderChange,
+  ReminderState,
+  ReminderStore,
+  ReminderUpdate,
+  ServiceRecord,
+} from './reminder_types';
+
+export const REMINDERS = 'Recordatorios';
+const SERVICES = 'CambioAceite';
+const JOB_STATE = 'TareasServidor';
+const CURSOR_ID = 'recordatorios';
+const DATE = 'fecha_ultimo_cambio';
+/** Documents read and written by one transaction, well inside Firestore's limits. */
+const PER_TRANSACTION = 100;
+
+const text = (d: DocumentData, k: string): string => (typeof d[k] === 'string' ? d[k] : '');
+const num = (d: DocumentData, k: string): number => (typeof d[k] === 'number' ? d[k] : 0);
+const time = (d: DocumentData, k: string): number | undefined =>
+  d[k] instanceof Timestamp ? d[k].toMillis() : undefined;
+const ts = (ms: number) => Timestamp.fromMillis(Math.round(ms));
+
+function serviceOf(doc: DocumentSnapshot): ServiceRecord {
+  const d = doc.data() ?? {};
+  return {
+    id: doc.id,
+    placa: text(d, 'placa'),
+    nombreCliente: text(d, 'nombre_cliente'),
+    whatsapp: text(d, 'whatsapp'),
+    tipoAceite: text(d, 'tipo_aceite'),
+    fecha: time(d, DATE),
+    frecuenciaDias: num(d, 'frecuencia_dias'),
+    intervaloKm: num(d, 'IntervaloDuracionKm'),
+    tipoVehiculo: text(d, 'Tipovehiculo'),
+    metodo: text(d, 'metodoCambio'),
+    huellaTecnicoID: text(d, 'HuellaTecnicoID'),
+  };
+}
+
+export function reminderOf(doc: DocumentSnapshot): Reminder {
+  const d = doc.data() ?? {};
+  return {
+    id: doc.id,
+    placa: text(d, 'placa'),
+    nombreCliente: text(d, 'nombre_cliente'),
+    whatsapp: text(d, 'whatsapp'),
+    numero: num(d, 'numero'),
+    metodo: text(d, 'metodoCambio'),
+    tipoVehiculo: text(d, 'Tipovehiculo'),
+    servicioID: text(d, 'servicioID'),
+    huellaTecnicoID: text(d, 'HuellaTecnicoID'),
+    mensaje: text(d, 'mensaje'),
+    fechaProgramada: time(d, 'fechaProgramada') ?? 0,
+    proximoIntento: time(d, 'proximoIntento'),
+    estado: text(d, 'estado') as ReminderState,
+    intentos: num(d, 'intentos'),
+    ultimaRespuesta: text(d, 'ultimaRespuesta'),
+    reclamadoEn: time(d, 'reclamadoEn'),
+    enviadoEn: time(d, 'enviadoEn'),
+  };
+}
+
+function dataOf(r: Reminder): DocumentData {
+  const d: DocumentData = {
+    placa: r.placa,
+    nombre_cliente: r.nombreCliente,
+    whatsapp: r.whatsapp,
+    numero: r.numero,
+    metodoCambio: r.metodo,
+    Tipovehiculo: r.tipoVehiculo,
+    servicioID: r.servicioID,
+    HuellaTecnicoID: r.huellaTecnicoID,
+    mensaje: r.mensaje,
+    fechaProgramada: ts(r.fechaProgramada),
+    estado: r.estado,
+    intentos: r.intentos,
+    ultimaRespuesta: r.ultimaRespuesta,
+  };
+  if (r.proximoIntento !== undefined) d.proximoIntento = ts(r.proximoIntento);
+  return d;
+}
+
+function updateOf(change: ReminderChange): DocumentData {
+  const d: DocumentData = { estado: change.estado };
+  if (change.ultimaRespuesta !== undefined) d.ultimaRespuesta = change.ultimaRespuesta;
+  if (change.enviadoEn !== undefined) d.enviadoEn = ts(change.enviadoEn);
+  if (change.proximoIntento === null) d.proximoIntento = FieldValue.delete();
+  else if (change.proximoIntento !== undefined) d.proximoIntento = ts(change.proximoIntento);
+  return d;
+}
+
+/**
+ * Where planning stands: the "fecha_ultimo_cambio" and id of the last record planned. The app
+ * writes that field with the server's time, so records arrive in its order.
+ */
+type Cursor = [seconds: number, nanoseconds: number, id: string];
+
+async function inChunks<T, R>(items: T[], work: (chunk: T[]) => Promise<R[]>): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += PER_TRANSACTION)
+    out.push(...(await work(items.slice(i, i + PER_TRANSACTION))));
+  return out;
+}
+
+export class FirestoreReminderStore implements ReminderStore {
+  constructor(private readonly db: Firestore) {}
+
+  private reminder(id: string) {
+    return this.db.collection(REMINDERS).doc(id);
+  }
+
+  private cursorDoc() {
+    return this.db.collection(JOB_STATE).doc(CURSOR_ID);
+  }
+
+  async changedServices(cursor: string | undefined, max: number) {
+    const stored = cursor ?? ((await this.cursorDoc().get()).get('cursor') as string | undefined);
+    // Only times can be walked by the cursor (a record with another kind of date gets no reminder anyway).
+    let q = this.db
+      .collection(SERVICES)
+      .where(DATE, '>=', Timestamp.fromMillis(0))
+      .orderBy(DATE)
+      .orderBy('__name__')
+      .limit(max);
+    if (stored) {
+      const [seconds, nanoseconds, id] = JSON.parse(stored) as Cursor;
+      q = q.startAfter(new Timestamp(seconds, nanoseconds), id);
+    }
+    const docs = (await q.get()).docs;
+    const last = docs.at(-1);
+    const at = last?.get(DATE) as Timestamp | undefined;
+    return {
+      services: docs.filter((d) => d.get('id') === 1).map(serviceOf),
+      cursor: last && at ? JSON.stringify([at.seconds, at.nanoseconds, last.id] satisfies Cursor) : (stored ?? ''),
+      more: docs.length === max,
+    };
+  }
+
+  async markPlanned(cursor: string): Promise<void> {
+    if (cursor !== '') await this.cursorDoc().set({ cursor }, { merge: true });
+  }
+
+  private newestQuery(placa: string) {
+    return this.db.collection(SERVICES).where('placa', '==', placa).where('id', '==', 1).orderBy(DATE, 'desc').limit(1);
+  }
+
+  async newestService(placa: string): Promise<ServiceRecord | null> {
+    const doc = (await this.newestQuery(placa).get()).docs[0];
+    return doc ? serviceOf(doc) : null;
+  }
+
+  async remindersOfPlate(placa: string, estado: ReminderState): Promise<Reminder[]> {
+    const q = this.db.collection(REMINDERS).where('placa', '==', placa).where('estado', '==', estado);
+    return (await q.get()).docs.map(reminderOf);
+  }
+
+  async addReminders(reminders: Reminder[]): Promise<Reminder[]> {
+    return inChunks(reminders, (chunk) =>
+      this.db.runTransaction(async (tx) => {
+        const existing = await tx.getAll(...chunk.map((r) => this.reminder(r.id)));
+        const newest = new Map<string, string | undefined>();
+        for (const placa of new Set(chunk.map((r) => r.placa)))
+          newest.set(placa, (await tx.get(this.newestQuery(placa))).docs[0]?.id);
+        const fresh = chunk.filter((r, i) => !existing[i]!.exists && newest.get(r.placa) === r.servicioID);
+        for (const r of fresh) tx.create(this.reminder(r.id), dataOf(r));
+        return fresh;
+      }),
+    );
+  }
+
+  async due(now: number, max: number): Promise<Reminder[]> {
+    const q = this.db.collection(REMINDERS).where('proximoIntento', '<=', ts(now)).orderBy('proximoIntento').limit(max);
+    return (await q.get()).docs.map(reminderOf);
+  }
+
+  async claim(ids: string[], now: number): Promise<Reminder[]> {
+    return inChunks(ids, (chunk) =>
+      this.db.runTransaction(async (tx) => {
+        const docs = await tx.getAll(...chunk.map((id) => this.reminder(id)));
+        const claimed: Reminder[] = [];
+        for (const doc of docs) {
+          if (!doc.exists) continue;
+          const r = reminderOf(doc);
+          if (r.estado !== 'pendiente') {
+            // Cancelled by its mechanic, who may change only the state: it leaves the index of what is due here.
+            if (r.proximoIntento !== undefined) tx.update(doc.ref, { proximoIntento: FieldValue.delete() });
+            continue;
+          }
+          if (r.proximoIntento === undefined || r.proximoIntento > now) continue;
+          tx.update(doc.ref, {
+            estado: 'enviando',
+            intentos: r.intentos + 1,
+            reclamadoEn: ts(now),
+            proximoIntento: FieldValue.delete(),
+          });
+          const taken: Reminder = { ...r, estado: 'enviando', intentos: r.intentos + 1, reclamadoEn: now };
+          delete taken.proximoIntento;
+          claimed.push(taken);
+        }
+        return claimed;
+      }),
+    );
+  }
+
+  async claimedBefore(before: number): Promise<Reminder[]> {
+    const q = this.db.collection(REMINDERS).where('estado', '==', 'enviando').where('reclamadoEn', '<', ts(before));
+    return (await q.get()).docs.map(reminderOf);
+  }
+
+  async change(updates: ReminderUpdate[]): Promise<boolean[]> {
+    return inChunks(updates, (chunk) =>
+      this.db.runTransaction(async (tx: Transaction) => {
+        const docs = await tx.getAll(...chunk.map((u) => this.reminder(u.id)));
+        return chunk.map(({ from, claimedAt, change }, i) => {
+          const doc = docs[i]!;
+          if (!doc.exists) return false;
+          const r = reminderOf(doc);
+          if (r.estado !== from || (claimedAt !== undefined && r.reclamadoEn !== claimedAt)) return false;
+          tx.update(doc.ref, updateOf(change));
+          return true;
+        });
+      }),
+    );
+  }
+}
