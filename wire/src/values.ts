@@ -324,7 +324,9 @@ export function decodeData<Ref = DocumentPath>(data: WireData, hooks?: DecodeHoo
   for (const k in data) {
     const v = data[k]!;
     out[k] =
-      v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : decodeValue(v, hooks);
+      v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
+        ? v
+        : decodeValue(v, hooks);
   }
   return out;
 }
