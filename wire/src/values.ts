@@ -261,9 +261,14 @@ export function encodeData(data: Record<string, unknown>, reference?: (value: ob
 
 /** The tag of a one-key "$" object, or undefined for a plain map. */
 export function tagOf(value: Record<string, WireValue>): Tag | undefined {
-  const keys = Object.keys(value);
-  if (keys.length !== 1 || !keys[0]!.startsWith('$')) return undefined;
-  const tag = keys[0] as Tag;
+  // Every value of a delivered list passes here: the keys are walked without building their array.
+  let first: string | undefined;
+  for (const key in value) {
+    if (first !== undefined) return undefined;
+    first = key;
+  }
+  if (first === undefined || first.charCodeAt(0) !== 36 /* $ */) return undefined;
+  const tag = first as Tag;
   if (!TAGS.includes(tag)) throw new TypeError(`Unknown tag ${tag}`);
   return tag;
 }
@@ -275,11 +280,7 @@ export function decodeValue<Ref = DocumentPath>(value: WireValue, hooks?: Decode
   if (Array.isArray(value)) return value.map((v) => decodeValue(v, hooks));
   if (typeof value !== 'object') throw new TypeError('Malformed value');
   const tag = tagOf(value);
-  if (tag === undefined) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = decodeValue(v, hooks);
-    return out;
-  }
+  if (tag === undefined) return decodeData(value, hooks);
   const inner = value[tag];
   switch (tag) {
     case '$double':
@@ -319,6 +320,13 @@ export function decodeValue<Ref = DocumentPath>(value: WireValue, hooks?: Decode
 
 export function decodeData<Ref = DocumentPath>(data: WireData, hooks?: DecodeHooks<Ref>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(data)) out[k] = decodeValue(v, hooks);
+  // Wire data is parsed JSON: plain objects whose keys are all their own.
+  for (const k in data) {
+    const v = data[k]!;
+    out[k] =
+      v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
+        ? v
+        : decodeValue(v, hooks);
+  }
   return out;
 }

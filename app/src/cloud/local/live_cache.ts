@@ -18,6 +18,13 @@ const MAX_TOTAL_CHARS = 1_000_000;
 
 /** The documents as JSON, or undefined once they pass `max` characters: a long list costs only its first part. */
 function encodeWithin(docs: WireDocument[], max: number): string | undefined {
+  // Every document's JSON holds at least its id and its path: a list past the cap on those alone
+  // is known too large without encoding any of it (it is saved again on every change).
+  let floor = 2;
+  for (const doc of docs) {
+    floor += doc.id.length + doc.path.length + 1;
+    if (floor > max) return undefined;
+  }
   const parts: string[] = [];
   let length = 2;
   for (const doc of docs) {

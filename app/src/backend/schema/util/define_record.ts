@@ -93,13 +93,21 @@ export function defineRecord<const T extends FieldTable>(
   fields: T,
 ): RecordClass<T> {
   const specs = Object.entries(fields);
+  const lists = specs.filter(([, { kind }]) => kind === 'stringList');
   class Generated extends FirestoreRecord {
     readonly [VALUES]: Record<string, unknown> = {};
 
     constructor(reference: DocumentReference, data: DocumentData) {
       super(reference, data);
-      // Every declared key is checked here, read or not: a wrong type means no record.
-      for (const [accessor, { key, kind }] of specs) this[VALUES][accessor] = read(kind, data[key]);
+      // Every declared key is checked here, read or not: a wrong type means no record. Plain values
+      // become the record's own fields, read as fast as any (a long list reads them for every row);
+      // lists stay behind a getter, which hands out a fresh empty list for an absent key.
+      const own = this as unknown as Record<string, unknown>;
+      for (const [accessor, { key, kind }] of specs) {
+        const value = read(kind, data[key]);
+        if (kind === 'stringList') this[VALUES][accessor] = value;
+        else own[accessor] = value ?? absent(kind);
+      }
     }
 
     protected get className(): string {
@@ -114,11 +122,10 @@ export function defineRecord<const T extends FieldTable>(
     static fromSnapshot = (snapshot: DocumentSnapshot) => new Generated(snapshot.ref, snapshotData(snapshot));
     static fromData = (reference: DocumentReference, data: DocumentData) => new Generated(reference, data);
   }
-  for (const [accessor, { kind }] of specs) {
-    const fallback = absent(kind);
+  for (const [accessor] of lists) {
     Object.defineProperty(Generated.prototype, accessor, {
       get(this: Generated) {
-        return this[VALUES][accessor] ?? (Array.isArray(fallback) ? [] : fallback);
+        return this[VALUES][accessor] ?? [];
       },
     });
   }

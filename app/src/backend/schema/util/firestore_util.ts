@@ -59,9 +59,14 @@ export function mapFromFirestore(data: DocumentData): DocumentData {
   // dotted keys at this level there is nothing to fold here; the maps inside are folded below.
   const merged = hasDottedKey(data) ? mergeNestedFields(copyMaps(data) as DocumentData) : data;
   const out: DocumentData = {};
-  for (const [key, value] of Object.entries(merged)) {
-    if (key === FIRESTORE_UTIL_DATA) continue;
-    let v: unknown = value;
+  // Run for every document of a delivered list: keys walked in place, plain values passed on first.
+  for (const key in merged) {
+    if (!Object.prototype.hasOwnProperty.call(merged, key) || key === FIRESTORE_UTIL_DATA) continue;
+    let v: unknown = merged[key];
+    if (typeof v !== 'object' || v === null) {
+      out[key] = v;
+      continue;
+    }
     if (v instanceof Timestamp) v = v.toDate();
     if (Array.isArray(v) && v.length > 0 && v[0] instanceof Timestamp) {
       v = convertEach(v, isTimestamp, (t) => t.toDate(), 'timestamp');
