@@ -3,6 +3,17 @@
 // transaction; the cursor of planned records is a document of a server-only collection.
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import type { DocumentData, DocumentSnapshot, Firestore, Transaction } from 'firebase-admin/firestore';
+import {
+  CURSOR_ID,
+  JOB_STATE,
+  REMINDERS,
+  SERVICE_DATE,
+  SERVICES,
+  reminderEntries,
+  reminderFrom,
+  serviceFrom,
+} from './reminder_fields';
+import type { FieldReader, StoredValue } from './reminder_fields';
 import type {
   Reminder,
   ReminderChange,
@@ -12,79 +23,22 @@ import type {
   ServiceRecord,
 } from './reminder_types';
 
-export const REMINDERS = 'Recordatorios';
-const SERVICES = 'CambioAceite';
-const JOB_STATE = 'TareasServidor';
-const CURSOR_ID = 'recordatorios';
-const DATE = 'fecha_ultimo_cambio';
+export { REMINDERS };
+const DATE = SERVICE_DATE;
 /** Documents read and written by one transaction, well inside Firestore's limits. */
 const PER_TRANSACTION = 100;
 
-const text = (d: DocumentData, k: string): string => (typeof d[k] === 'string' ? d[k] : '');
-const num = (d: DocumentData, k: string): number => (typeof d[k] === 'number' ? d[k] : 0);
-const time = (d: DocumentData, k: string): number | undefined =>
-  d[k] instanceof Timestamp ? d[k].toMillis() : undefined;
+const fieldReader = (d: DocumentData): FieldReader => ({
+  text: (k) => (typeof d[k] === 'string' ? d[k] : ''),
+  num: (k) => (typeof d[k] === 'number' ? d[k] : 0),
+  time: (k) => (d[k] instanceof Timestamp ? d[k].toMillis() : undefined),
+});
 const ts = (ms: number) => Timestamp.fromMillis(Math.round(ms));
+const stored = (v: StoredValue) => (v.kind === 'time' ? ts(v.ms) : v.v);
 
-function serviceOf(doc: DocumentSnapshot): ServiceRecord {
-  const d = doc.data() ?? {};
-  return {
-    id: doc.id,
-    placa: text(d, 'placa'),
-    nombreCliente: text(d, 'nombre_cliente'),
-    whatsapp: text(d, 'whatsapp'),
-    tipoAceite: text(d, 'tipo_aceite'),
-    fecha: time(d, DATE),
-    frecuenciaDias: num(d, 'frecuencia_dias'),
-    intervaloKm: num(d, 'IntervaloDuracionKm'),
-    tipoVehiculo: text(d, 'Tipovehiculo'),
-    metodo: text(d, 'metodoCambio'),
-    huellaTecnicoID: text(d, 'HuellaTecnicoID'),
-  };
-}
-
-export function reminderOf(doc: DocumentSnapshot): Reminder {
-  const d = doc.data() ?? {};
-  return {
-    id: doc.id,
-    placa: text(d, 'placa'),
-    nombreCliente: text(d, 'nombre_cliente'),
-    whatsapp: text(d, 'whatsapp'),
-    numero: num(d, 'numero'),
-    metodo: text(d, 'metodoCambio'),
-    tipoVehiculo: text(d, 'Tipovehiculo'),
-    servicioID: text(d, 'servicioID'),
-    huellaTecnicoID: text(d, 'HuellaTecnicoID'),
-    mensaje: text(d, 'mensaje'),
-    fechaProgramada: time(d, 'fechaProgramada') ?? 0,
-    proximoIntento: time(d, 'proximoIntento'),
-    estado: text(d, 'estado') as ReminderState,
-    intentos: num(d, 'intentos'),
-    ultimaRespuesta: text(d, 'ultimaRespuesta'),
-    reclamadoEn: time(d, 'reclamadoEn'),
-    enviadoEn: time(d, 'enviadoEn'),
-  };
-}
-
-function dataOf(r: Reminder): DocumentData {
-  const d: DocumentData = {
-    placa: r.placa,
-    nombre_cliente: r.nombreCliente,
-    whatsapp: r.whatsapp,
-    numero: r.numero,
-    metodoCambio: r.metodo,
-    Tipovehiculo: r.tipoVehiculo,
-    servicioID: r.servicioID,
-    HuellaTecnicoID: r.huellaTecnicoID,
-    mensaje: r.mensaje,
-    fechaProgramada: ts(r.fechaProgramada),
-    estado: r.estado,
-    intentos: r.intentos,
-    ultimaRespuesta: r.ultimaRespuesta,
-  };
-  if (r.proximoIntento !== undefined) d.proximoIntento = ts(r.proximoIntento);
-  return d;
-}
+const serviceOf = (doc: DocumentSnapshot): ServiceRecord => serviceFrom(doc.id, fieldReader(doc.data() ?? {}));
+export const reminderOf = (doc: DocumentSnapshot): Reminder => reminderFrom(doc.id, fieldReader(doc.data() ?? {}));
+const dataOf = (r: Reminder): DocumentData => Object.fromEntries(reminderEntries(r).map(([k, v]) => [k, stored(v)]));
 
 function updateOf(change: ReminderChange): DocumentData {
   const d: DocumentData = { estado: change.estado };

@@ -4,6 +4,17 @@ import type { DocumentStore } from '../store/document_store';
 import { parseQuery } from '../store/parsed_query';
 import type { StoredDoc } from '../store/stored_doc';
 import type { Fields, Value } from '../store/value';
+import {
+  CURSOR_ID,
+  JOB_STATE,
+  REMINDERS,
+  SERVICE_DATE,
+  SERVICES,
+  reminderEntries,
+  reminderFrom,
+  serviceFrom,
+} from './reminder_fields';
+import type { FieldReader, StoredValue } from './reminder_fields';
 import type {
   Reminder,
   ReminderChange,
@@ -13,89 +24,31 @@ import type {
   ServiceRecord,
 } from './reminder_types';
 
-export const REMINDERS = 'Recordatorios';
-const SERVICES = 'CambioAceite';
-// Where the job keeps how far it has planned: a server-only collection that clients cannot reach.
-const JOB_STATE = 'TareasServidor';
-const CURSOR_ID = 'recordatorios';
+export { REMINDERS };
 
-const text = (f: Fields, k: string): string => {
-  const v = f.get(k);
-  return v?.t === 'str' ? v.v : '';
-};
-const num = (f: Fields, k: string): number => {
-  const v = f.get(k);
-  return v?.t === 'int' ? Number(v.v) : v?.t === 'double' ? v.v : 0;
-};
-const time = (f: Fields, k: string): number | undefined => {
-  const v = f.get(k);
-  return v?.t === 'ts' ? Number(v.micros / 1000n) : undefined;
-};
-const str = (v: string): Value => ({ t: 'str', v });
+const fieldReader = (f: Fields): FieldReader => ({
+  text: (k) => {
+    const v = f.get(k);
+    return v?.t === 'str' ? v.v : '';
+  },
+  num: (k) => {
+    const v = f.get(k);
+    return v?.t === 'int' ? Number(v.v) : v?.t === 'double' ? v.v : 0;
+  },
+  time: (k) => {
+    const v = f.get(k);
+    return v?.t === 'ts' ? Number(v.micros / 1000n) : undefined;
+  },
+});
+const num = (f: Fields, k: string): number => fieldReader(f).num(k);
 const int = (v: number): Value => ({ t: 'int', v: BigInt(Math.trunc(v)) });
 const ts = (ms: number): Value => ({ t: 'ts', micros: BigInt(Math.round(ms)) * 1000n });
+const stored = (v: StoredValue): Value =>
+  v.kind === 'text' ? { t: 'str', v: v.v } : v.kind === 'int' ? int(v.v) : ts(v.ms);
 
-function serviceOf(doc: StoredDoc): ServiceRecord {
-  const f = doc.fields;
-  return {
-    id: doc.id,
-    placa: text(f, 'placa'),
-    nombreCliente: text(f, 'nombre_cliente'),
-    whatsapp: text(f, 'whatsapp'),
-    tipoAceite: text(f, 'tipo_aceite'),
-    fecha: time(f, 'fecha_ultimo_cambio'),
-    frecuenciaDias: num(f, 'frecuencia_dias'),
-    intervaloKm: num(f, 'IntervaloDuracionKm'),
-    tipoVehiculo: text(f, 'Tipovehiculo'),
-    metodo: text(f, 'metodoCambio'),
-    huellaTecnicoID: text(f, 'HuellaTecnicoID'),
-  };
-}
-
-export function reminderOf(doc: StoredDoc): Reminder {
-  const f = doc.fields;
-  return {
-    id: doc.id,
-    placa: text(f, 'placa'),
-    nombreCliente: text(f, 'nombre_cliente'),
-    whatsapp: text(f, 'whatsapp'),
-    numero: num(f, 'numero'),
-    metodo: text(f, 'metodoCambio'),
-    tipoVehiculo: text(f, 'Tipovehiculo'),
-    servicioID: text(f, 'servicioID'),
-    huellaTecnicoID: text(f, 'HuellaTecnicoID'),
-    mensaje: text(f, 'mensaje'),
-    fechaProgramada: time(f, 'fechaProgramada') ?? 0,
-    proximoIntento: time(f, 'proximoIntento'),
-    estado: text(f, 'estado') as ReminderState,
-    intentos: num(f, 'intentos'),
-    ultimaRespuesta: text(f, 'ultimaRespuesta'),
-    reclamadoEn: time(f, 'reclamadoEn'),
-    enviadoEn: time(f, 'enviadoEn'),
-  };
-}
-
-function fieldsOf(r: Reminder): Fields {
-  const f: Fields = new Map([
-    ['placa', str(r.placa)],
-    ['nombre_cliente', str(r.nombreCliente)],
-    ['whatsapp', str(r.whatsapp)],
-    ['numero', int(r.numero)],
-    ['metodoCambio', str(r.metodo)],
-    ['Tipovehiculo', str(r.tipoVehiculo)],
-    ['servicioID', str(r.servicioID)],
-    ['HuellaTecnicoID', str(r.huellaTecnicoID)],
-    ['mensaje', str(r.mensaje)],
-    ['fechaProgramada', ts(r.fechaProgramada)],
-    ['estado', str(r.estado)],
-    ['intentos', int(r.intentos)],
-    ['ultimaRespuesta', str(r.ultimaRespuesta)],
-  ]);
-  if (r.proximoIntento !== undefined) f.set('proximoIntento', ts(r.proximoIntento));
-  if (r.reclamadoEn !== undefined) f.set('reclamadoEn', ts(r.reclamadoEn));
-  if (r.enviadoEn !== undefined) f.set('enviadoEn', ts(r.enviadoEn));
-  return f;
-}
+const serviceOf = (doc: StoredDoc): ServiceRecord => serviceFrom(doc.id, fieldReader(doc.fields));
+export const reminderOf = (doc: StoredDoc): Reminder => reminderFrom(doc.id, fieldReader(doc.fields));
+const fieldsOf = (r: Reminder): Fields => new Map(reminderEntries(r).map(([k, v]) => [k, stored(v)]));
 
 export class LocalReminderStore implements ReminderStore {
   constructor(private readonly store: DocumentStore) {}
@@ -120,7 +73,7 @@ export class LocalReminderStore implements ReminderStore {
           { field: 'placa', op: '==', value: placa },
           { field: 'id', op: '==', value: 1 },
         ],
-        orderBy: [{ field: 'fecha_ultimo_cambio', direction: 'desc' }],
+        orderBy: [{ field: SERVICE_DATE, direction: 'desc' }],
         limit: 1,
       }),
     )[0];

@@ -1,0 +1,88 @@
+// The stored form of service records and reminders, spelled once for every store the job runs on.
+import type { Reminder, ReminderState, ServiceRecord } from './reminder_types';
+
+export const REMINDERS = 'Recordatorios';
+export const SERVICES = 'CambioAceite';
+// Where the job keeps how far it has planned: a server-only collection that clients cannot reach.
+export const JOB_STATE = 'TareasServidor';
+export const CURSOR_ID = 'recordatorios';
+export const SERVICE_DATE = 'fecha_ultimo_cambio';
+
+/** One stored document's fields as a store reads them: absent or of another type gives "", 0 or undefined. */
+export interface FieldReader {
+  text(key: string): string;
+  num(key: string): number;
+  /** Milliseconds since 1970. */
+  time(key: string): number | undefined;
+}
+
+/** A value as the job writes it; each store turns it into its own stored form. */
+export type StoredValue = { kind: 'text'; v: string } | { kind: 'int'; v: number } | { kind: 'time'; ms: number };
+
+export function serviceFrom(id: string, f: FieldReader): ServiceRecord {
+  return {
+    id,
+    placa: f.text('placa'),
+    nombreCliente: f.text('nombre_cliente'),
+    whatsapp: f.text('whatsapp'),
+    tipoAceite: f.text('tipo_aceite'),
+    fecha: f.time(SERVICE_DATE),
+    frecuenciaDias: f.num('frecuencia_dias'),
+    intervaloKm: f.num('IntervaloDuracionKm'),
+    tipoVehiculo: f.text('Tipovehiculo'),
+    metodo: f.text('metodoCambio'),
+    huellaTecnicoID: f.text('HuellaTecnicoID'),
+  };
+}
+
+export function reminderFrom(id: string, f: FieldReader): Reminder {
+  return {
+    id,
+    placa: f.text('placa'),
+    nombreCliente: f.text('nombre_cliente'),
+    whatsapp: f.text('whatsapp'),
+    numero: f.num('numero'),
+    metodo: f.text('metodoCambio'),
+    tipoVehiculo: f.text('Tipovehiculo'),
+    servicioID: f.text('servicioID'),
+    huellaTecnicoID: f.text('HuellaTecnicoID'),
+    mensaje: f.text('mensaje'),
+    fechaProgramada: f.time('fechaProgramada') ?? 0,
+    proximoIntento: f.time('proximoIntento'),
+    estado: f.text('estado') as ReminderState,
+    intentos: f.num('intentos'),
+    ultimaRespuesta: f.text('ultimaRespuesta'),
+    reclamadoEn: f.time('reclamadoEn'),
+    enviadoEn: f.time('enviadoEn'),
+  };
+}
+
+/** The reminder's whole stored document; times it does not have are left out. */
+export function reminderEntries(r: Reminder): [string, StoredValue][] {
+  const text = (v: string): StoredValue => ({ kind: 'text', v });
+  const int = (v: number): StoredValue => ({ kind: 'int', v: Math.trunc(v) });
+  const time = (ms: number): StoredValue => ({ kind: 'time', ms });
+  const entries: [string, StoredValue][] = [
+    ['placa', text(r.placa)],
+    ['nombre_cliente', text(r.nombreCliente)],
+    ['whatsapp', text(r.whatsapp)],
+    ['numero', int(r.numero)],
+    ['metodoCambio', text(r.metodo)],
+    ['Tipovehiculo', text(r.tipoVehiculo)],
+    ['servicioID', text(r.servicioID)],
+    ['HuellaTecnicoID', text(r.huellaTecnicoID)],
+    ['mensaje', text(r.mensaje)],
+    ['fechaProgramada', time(r.fechaProgramada)],
+    ['estado', text(r.estado)],
+    ['intentos', int(r.intentos)],
+    ['ultimaRespuesta', text(r.ultimaRespuesta)],
+  ];
+  for (const [key, ms] of [
+    ['proximoIntento', r.proximoIntento],
+    ['reclamadoEn', r.reclamadoEn],
+    ['enviadoEn', r.enviadoEn],
+  ] as const) {
+    if (ms !== undefined) entries.push([key, time(ms)]);
+  }
+  return entries;
+}
