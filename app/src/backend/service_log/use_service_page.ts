@@ -51,9 +51,10 @@ export function useServicePage(model: ServicePageModel, placa: string, lineOf: (
     count: log.count,
     history,
     dialog,
-    save: () => void save(),
+    // Named as the service page view's props, so a page hands them over as they are.
+    onSave: () => void save(),
+    onBack: () => nav.safePop(),
+    onCancel: () => nav.pushNamed(RouteNames.manualesCopy),
     redraw: () => safeSetState(),
-    back: () => nav.safePop(),
-    cancel: () => nav.pushNamed(RouteNames.manualesCopy),
   };
 }

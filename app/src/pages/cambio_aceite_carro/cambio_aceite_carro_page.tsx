@@ -13,14 +13,7 @@ export function CambioAceiteCarroPage({ placa }: { placa?: string }) {
   return (
     <ServicePageView
       title="Cambio aceite Carro"
-      system={page.system}
-      form={page.form}
-      count={page.count}
-      history={page.history}
-      onBack={page.back}
-      onCancel={page.cancel}
-      onSave={page.save}
-      dialog={page.dialog}
+      {...page}
       clientFields={<ClientFields m={m} onChange={page.redraw} />}
       serviceFields={
         <>
