@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 const SHELL_MODULE = '/src/mount_app.tsx';
 const LOCAL_ADAPTER_MODULE = '/src/cloud/local/local_adapter.ts';
@@ -234,6 +235,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Brotli and gzip copies beside each file, which the server sends to browsers that take them.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
   build: {
     outDir: 'dist',

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { jsonOf, startServer, tempDir } from './support/test_server';
 import type { TestServer } from './support/test_server';
@@ -183,5 +184,28 @@ describe('run-time config and fixed files', () => {
     await s.close();
     const unbuilt = await fetch(`${t.url}/login`, { headers: { accept: 'text/html' } });
     expect(await unbuilt.text()).toMatch(/no está compilada/);
+  });
+
+  test('the built files go out compressed to a browser that takes brotli or gzip, and plain otherwise', async () => {
+    const dist = join(tempDir(), 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const code = 'console.log("quelvaro");'.repeat(100);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'main.js'), code);
+    writeFileSync(join(dist, 'assets', 'main.js.br'), brotliCompressSync(code));
+    writeFileSync(join(dist, 'assets', 'main.js.gz'), gzipSync(code));
+    const s = await startServer({ staticDir: dist });
+    for (const [accepted, sent] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const res = await fetch(`${s.url}/assets/main.js`, { headers: { 'accept-encoding': accepted } });
+      expect(res.headers.get('content-encoding')).toBe(sent);
+      expect(res.headers.get('content-type')).toMatch(/javascript/);
+      if (sent) expect(res.headers.get('vary')).toMatch(/Accept-Encoding/);
+      expect(await res.text()).toBe(code);
+    }
+    await s.close();
   });
 });

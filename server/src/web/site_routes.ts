@@ -56,7 +56,20 @@ export function siteRoutes(app: FastifyInstance, files: FileStore, options: Site
 
   const built = existsSync(join(options.staticDir, 'index.html'));
   if (built) {
-    app.register(fastifyStatic, { root: options.staticDir, prefix: '/', wildcard: true, index: 'index.html' });
+    app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      // The build writes a brotli and a gzip copy beside each file.
+      preCompressed: true,
+    });
+    // A cache between here and the phone must not hand a compressed copy to a browser that did not ask for it.
+    app.addHook('onSend', async (_request, reply) => {
+      if (!reply.getHeader('content-encoding')) return;
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
