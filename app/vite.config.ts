@@ -86,24 +86,23 @@ function startupChunks(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
-        // The shell's own files are asked for at low priority, after the entry's chain.
-        const entry = chunksFrom(bundle, (c) => c.isEntry);
-        const shellOnly = [...chunksFrom(bundle, isShell)].filter((name) => !entry.has(name));
         const files = [...startupChunkNames(bundle)]
           .map((name) => bundle[name]!)
           .filter((c) => c.type === 'chunk' && !c.isEntry && !html.includes(`/${c.fileName}"`))
           .map((c) => c.fileName);
+        // The shell's styles would otherwise be asked for only once the entry has run.
+        const css = [...startupChunkNames(bundle)].flatMap((name) => {
+          const c = bundle[name];
+          return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [];
+        });
         return [
           { tag: 'link', attrs: { rel: 'preload', href: '/config.json', as: 'fetch', crossorigin: true } },
-          ...files.map((f) => ({
+          // As the entry will ask for them (crossorigin), so that it takes the preloaded copy.
+          ...css.map((f) => ({
             tag: 'link',
-            attrs: {
-              rel: 'modulepreload',
-              crossorigin: true,
-              href: `/${f}`,
-              ...(shellOnly.includes(f) ? { fetchpriority: 'low' } : {}),
-            },
+            attrs: { rel: 'preload', href: `/${f}`, as: 'style', crossorigin: true },
           })),
+          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` } })),
         ].map((t) => ({ ...t, injectTo: 'head' as const }));
       },
     },

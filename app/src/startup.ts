@@ -10,13 +10,18 @@ export interface StartupOptions {
   userStream?: Stream<AuthUserValue>;
   /** Streams kept open for the whole run (the current user's document, the token). */
   startupStreams?: Stream<unknown>[];
+  /**
+   * When the app was launched, on the `performance.now()` clock; the loading phase lasts 1000 ms
+   * from then. Start-up passes 0, the page's navigation; otherwise it is the time of the call.
+   */
+  launchedAt?: number;
 }
 
 let stopRunning: (() => void) | undefined;
 
 /**
- * Feeds the notifier with the sign-in state and ends the splash after 1000 ms. It runs once per
- * run: start-up calls it as soon as the backend and the persisted state are up, so the sign-in
+ * Feeds the notifier with the sign-in state and ends the splash 1000 ms after launch. It runs once
+ * per run: start-up calls it as soon as the backend and the persisted state are up, so the sign-in
  * state and the loading phase run while the rest of the app is still loading; the shell's call
  * then finds it running.
  */
@@ -31,7 +36,9 @@ export function startAppState(
   stops.push(notifier.subscribe(() => notifier.loading || performance.mark?.('quelvaro:loaded')));
   for (const s of options.startupStreams ?? [authenticatedUserStream, jwtTokenStream])
     stops.push(s.subscribe(() => {}));
-  const timer = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+  const launchedAt = options.launchedAt ?? performance.now();
+  const splashLeft = Math.max(0, launchedAt + SPLASH_MS - performance.now());
+  const timer = setTimeout(() => notifier.stopShowingSplashImage(), splashLeft);
   const stop = () => {
     clearTimeout(timer);
     stops.forEach((s) => s());

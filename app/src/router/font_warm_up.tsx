@@ -1,14 +1,4 @@
-import { FONT_INTER, FONT_INTER_TIGHT, FONT_PLUS_JAKARTA_SANS } from '../ff/theme/ff_theme';
-
-// The faces the entry pages (login, the gate) draw with.
-const FACES: [family: string, weight: number][] = [
-  [FONT_INTER, 400],
-  [FONT_INTER, 500],
-  [FONT_INTER, 600],
-  [FONT_INTER_TIGHT, 400],
-  [FONT_INTER_TIGHT, 600],
-  [FONT_PLUS_JAKARTA_SANS, 600],
-];
+import { FIRST_PAGE_FACES } from '../ff/theme/font_faces';
 
 /**
  * A word in each face, laid out out of sight while the loading phase lasts. The page built behind
@@ -18,7 +8,7 @@ const FACES: [family: string, weight: number][] = [
 export function FontWarmUp() {
   return (
     <div aria-hidden style={{ position: 'fixed', left: -10000, top: 0, visibility: 'hidden', whiteSpace: 'nowrap' }}>
-      {FACES.map(([family, weight]) => (
+      {FIRST_PAGE_FACES.map(([family, weight]) => (
         <span key={`${family}${weight}`} style={{ fontFamily: family, fontWeight: weight }}>
           Quelvaro
         </span>

@@ -1,4 +1,7 @@
 import type { CSSProperties } from 'react';
+import { FONT_INTER, FONT_INTER_TIGHT } from './font_faces';
+
+export { FONT_INTER, FONT_INTER_TIGHT, FONT_PLUS_JAKARTA_SANS, FONT_ROBOTO } from './font_faces';
 
 /** A text style in the shape React's `style` takes. */
 export interface TextStyle {
@@ -19,11 +22,6 @@ export function argb(value: number): string {
   if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
 }
-
-export const FONT_INTER = 'Inter';
-export const FONT_INTER_TIGHT = 'Inter Tight';
-export const FONT_ROBOTO = 'Roboto';
-export const FONT_PLUS_JAKARTA_SANS = 'Plus Jakarta Sans';
 
 export abstract class FFTheme {
   /** A new, cheap theme object; pages call it freely. */

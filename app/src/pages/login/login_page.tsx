@@ -1,10 +1,12 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
 import { defaultProfilePictureUrl, runtimeConfig } from '../../cloud/runtime_config';
@@ -93,41 +95,13 @@ function LoginField({
   useEffect(() => {
     if (autoFocus) focusNode.current?.focus({ preventScroll: true });
   }, [autoFocus, focusNode]);
+  const id = useId();
+  // The outlined field put together from its parts: TextField would also bring the select and
+  // the other variants into the start-up code.
   return (
-    <TextField
-      label={label}
-      type={type === 'password' && !visible ? 'password' : type === 'email' ? 'email' : 'text'}
-      autoComplete={type === 'email' ? 'email' : 'current-password'}
-      inputMode={type === 'email' ? 'email' : undefined}
-      inputRef={(el: HTMLInputElement | null) => {
-        focusNode.current = el;
-      }}
-      value={controller.text}
-      onChange={(e) => {
-        controller.text = e.target.value;
-        onChange();
-      }}
+    <FormControl
       fullWidth
-      slotProps={{
-        inputLabel: { style: labelStyle, sx: labelSx },
-        input: {
-          style: { color: textColor, borderRadius: 40, backgroundColor: dark ? theme.fondoBotones : '#FFFFFF' },
-          endAdornment:
-            type === 'password' ? (
-              <InputAdornment position="end">
-                <IconButton
-                  tabIndex={-1}
-                  aria-label={visible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                  onClick={onToggleVisible}
-                  edge="end"
-                  sx={{ color: textColor }}
-                >
-                  {visible ? <Visibility sx={{ fontSize: 24 }} /> : <VisibilityOff sx={{ fontSize: 24 }} />}
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
+      variant="outlined"
       sx={{
         '& .MuiOutlinedInput-root': { borderRadius: outline.borderRadius },
         '& .MuiOutlinedInput-notchedOutline': { borderWidth: outline.borderWidth, borderColor: textColor },
@@ -145,7 +119,42 @@ function LoginField({
         },
         '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: theme.error },
       }}
-    />
+    >
+      <InputLabel htmlFor={id} style={labelStyle} sx={labelSx}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type === 'password' && !visible ? 'password' : type === 'email' ? 'email' : 'text'}
+        autoComplete={type === 'email' ? 'email' : 'current-password'}
+        inputProps={{ inputMode: type === 'email' ? 'email' : undefined }}
+        inputRef={(el: HTMLInputElement | null) => {
+          focusNode.current = el;
+        }}
+        value={controller.text}
+        onChange={(e) => {
+          controller.text = e.target.value;
+          onChange();
+        }}
+        style={{ color: textColor, borderRadius: 40, backgroundColor: dark ? theme.fondoBotones : '#FFFFFF' }}
+        endAdornment={
+          type === 'password' ? (
+            <InputAdornment position="end">
+              <IconButton
+                tabIndex={-1}
+                aria-label={visible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                onClick={onToggleVisible}
+                edge="end"
+                sx={{ color: textColor }}
+              >
+                {visible ? <Visibility sx={{ fontSize: 24 }} /> : <VisibilityOff sx={{ fontSize: 24 }} />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
+      />
+    </FormControl>
   );
 }
 
