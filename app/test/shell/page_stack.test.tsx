@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { heroName, openExpandedImageView } from '../../src/ff/controls/ff_expanded_image_view';
 import { AppStateNotifier } from '../../src/ff/nav/app_state_notifier';
 import { ffRoute } from '../../src/ff/nav/ff_route';
@@ -38,6 +38,10 @@ function Gate() {
   return <h1>gate</h1>;
 }
 
+function Broken(): never {
+  throw new Error('no se pudo construir');
+}
+
 const notifier = AppStateNotifier.instance;
 const routes = [
   ffRoute('_initialize', '/', () => <h1>{notifier.loggedIn ? 'entry gate' : 'entry login'}</h1>),
@@ -48,6 +52,7 @@ const routes = [
   )),
   ffRoute('curso', routePaths.curso, () => <h1>curso</h1>),
   ffRoute('pagina_Validacion', routePaths.pagina_Validacion, () => <Gate />),
+  ffRoute('comunidad', routePaths.comunidad, () => <Broken />),
 ];
 
 let app: AppRouter;
@@ -226,6 +231,31 @@ describe('page stack', () => {
   test('route names are matched by case: "/ManualesCopy" is not a route', () => {
     start('/ManualesCopy');
     expect(heading()).toEqual(['error page']);
+  });
+
+  test.each([
+    ['/curso/', 'curso'],
+    ['/curso//?x=1', 'curso'],
+    ['/cursos', 'error page'],
+    ['/curso/x', 'error page'],
+  ])('%s shows the %s', (path, shown) => {
+    start(path);
+    expect(heading()).toEqual([shown]);
+  });
+
+  test('a page that fails to build shows the failure page; going back shows the page below again', async () => {
+    start('/manualesCopy');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await go(() => navigation.pushNamed('comunidad'));
+      expect(screen.getByRole('alert').textContent).toContain('Algo salió mal');
+      await go(() => navigation.pop());
+      expect(heading()).toEqual(['home']);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(logged).toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   test('a page that refuses back is not popped by the history', async () => {
