@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router-dom';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { CacheProvider } from '@emotion/react';
@@ -9,6 +8,7 @@ import { SnackBarHost } from './ff/snack_bar_host';
 import { emotionCache } from './ff/theme/emotion_cache';
 import { createMuiTheme } from './ff/theme/mui_theme';
 import type { AppRouter } from './router/app_router';
+import { AppRouterView } from './router/app_router_view';
 import { createRouter } from './router/create_router';
 import { startAppState, type StartupOptions } from './startup';
 
@@ -29,7 +29,7 @@ export function MyApp({ userStream, startupStreams, initialEntries }: MyAppProps
       <ThemeProvider theme={muiTheme}>
         <CssBaseline />
         <FFLocalizationsContext.Provider value={localizations}>
-          <RouterProvider router={app.router} />
+          <AppRouterView app={app} />
           <SnackBarHost />
         </FFLocalizationsContext.Provider>
       </ThemeProvider>

@@ -1,21 +1,17 @@
 import type { ReactNode } from 'react';
-import type { createBrowserRouter } from 'react-router-dom';
 import type { AppStateNotifier } from '../ff/nav/app_state_notifier';
 import type { FFRoute } from '../ff/nav/ff_route';
 import type { Navigator } from '../ff/nav/nav';
 import type { NavStack } from '../ff/nav/nav_stack';
-
-type DataRouter = ReturnType<typeof createBrowserRouter>;
+import type { AppHistory } from './app_history';
 
 export interface AppRouter {
-  router: DataRouter;
+  history: AppHistory;
   stack: NavStack;
   routes: FFRoute[];
   /** The page of a location that matches no route. */
   errorPage: () => ReactNode;
   notifier: AppStateNotifier;
   navigator: Navigator;
-  /** A navigation that replaces the stack is walking the history back. */
-  resetting(): boolean;
   dispose(): void;
 }

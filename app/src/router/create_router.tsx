@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
-import { createBrowserRouter, createMemoryRouter, matchRoutes, type To } from 'react-router-dom';
 import { AppStateNotifier } from '../ff/nav/app_state_notifier';
-import { toRoute, type FFRoute } from '../ff/nav/ff_route';
+import { matchRoute, type FFRoute } from '../ff/nav/ff_route';
 import { installNavigator, type Navigator, type NavParams } from '../ff/nav/nav';
 import { NavStack, navStateOf, registerOverlay, type NavState } from '../ff/nav/nav_stack';
 import { pathOfRoute, RouteNames, type RouteName } from '../ff/nav/route_names';
 import { returnsAfterSignIn } from '../ff/nav/sign_in_rules';
 import { createRouteTable, entryPage } from './route_table';
-import { PAGE_ENTER_MS, PageStackView } from './page_stack_view';
-import { RouterErrorPage } from './router_error_page';
+import { PAGE_ENTER_MS } from './page_stack_view';
+import { createBrowserHistory, createMemoryHistory, type To } from './app_history';
 import type { AppRouter } from './app_router';
 
 export type { AppRouter } from './app_router';
@@ -21,7 +20,7 @@ function search(params: NavParams | undefined): string {
 }
 
 /**
- * The router over the notifier: one location-matching route whose element is the page stack.
+ * The router over the notifier: the history, the page stack it drives, and the sign-in rules.
  * `initialEntries` gives an in-memory history (tests); otherwise the browser's history is used.
  */
 export function createRouter(
@@ -29,45 +28,36 @@ export function createRouter(
   options: { initialEntries?: string[]; routes?: FFRoute[]; errorPage?: () => ReactNode } = {},
 ): AppRouter {
   const routes = options.routes ?? createRouteTable(notifier);
-  // The element needs the finished router object; it is filled in before the first render.
   const app = {} as AppRouter;
-  const tree = [{ path: '*', element: <PageStackView app={app} />, errorElement: <RouterErrorPage /> }];
-  const router = options.initialEntries
-    ? createMemoryRouter(tree, { initialEntries: options.initialEntries })
-    : createBrowserRouter(tree);
-  const stack = new NavStack(router.state.location);
-  const matcher = routes.map(toRoute);
-  const routeAt = (pathname: string) => {
-    const id = matchRoutes(matcher, pathname)?.[0]?.route.id;
-    return routes.find((r) => r.name === id);
-  };
+  const history = options.initialEntries ? createMemoryHistory(options.initialEntries) : createBrowserHistory();
+  const stack = new NavStack(history.location);
+  const routeAt = (pathname: string) => matchRoute(routes, pathname);
 
   // A navigation that replaces the whole stack walks the history back to the app's first entry
   // and puts its page there, so that back cannot return to the pages it replaced. The entries
   // walked over are not shown on the way.
   let pendingReset: { to: To; extra?: Record<string, unknown> } | undefined;
-  let lastKey = router.state.location.key;
-  const unsubscribeRouter = router.subscribe((state) => {
-    if (state.location.key === lastKey) return;
-    lastKey = state.location.key;
+  const unsubscribeHistory = history.listen(({ action, location }) => {
     const reset = pendingReset;
-    if (reset && state.historyAction === 'POP') {
+    if (reset && action === 'POP') {
       pendingReset = undefined;
-      const ffIdx = navStateOf(state.location).ffIdx ?? 0;
-      void router.navigate(reset.to, { replace: true, state: { ffIdx, reset: true, extra: reset.extra } });
+      const ffIdx = navStateOf(location).ffIdx ?? 0;
+      history.replace(reset.to, { ffIdx, reset: true, extra: reset.extra });
       return;
     }
-    stack.apply(state.historyAction, state.location);
+    stack.apply(action, location);
     enforceSignIn();
   });
+  // The browser's back is refused while the top page refuses pops, but not while a reset walks back.
+  const unrefuse = history.refusePop(() => stack.topRefusesPop && pendingReset === undefined);
 
   function resetTo(to: To, extra?: Record<string, unknown>): void {
     const back = stack.top.idx;
     if (back > 0 && !pendingReset) {
       pendingReset = { to, extra };
-      void router.navigate(-back);
+      history.go(-back);
     } else if (pendingReset) pendingReset = { to, extra };
-    else void router.navigate(to, { replace: true, state: { ffIdx: 0, reset: true, extra } });
+    else history.replace(to, { ffIdx: 0, reset: true, extra });
   }
 
   const locationOf = (name: RouteName, params: NavParams | undefined) => ({
@@ -75,7 +65,7 @@ export function createRouter(
     search: search(params),
   });
   const go = (name: RouteName, params: NavParams | undefined, state: NavState, replace: boolean) =>
-    void router.navigate(locationOf(name, params), { replace, state });
+    replace ? history.replace(locationOf(name, params), state) : history.push(locationOf(name, params), state);
   const toLogin = () => go(RouteNames.login, undefined, { ffIdx: stack.top.idx, reset: true }, true);
 
   /**
@@ -128,15 +118,15 @@ export function createRouter(
     goNamed: (name, params, extra) => resetTo(locationOf(name, params), extra),
     replaceNamed: (name, params, extra) => go(name, params, { ffIdx: stack.top.idx, extra }, true),
     pop: () => {
-      if (stack.canPop) void router.navigate(-1);
+      if (stack.canPop) history.go(-1);
     },
     canPop: () => stack.canPop,
     pushOverlay: (node, opts) => {
       const top = stack.top.location;
       const overlay = registerOverlay(node, opts?.fadeMs ?? 200);
-      void router.navigate(
+      history.push(
         { pathname: top.pathname, search: top.search },
-        { state: { ffIdx: stack.nextIdx('PUSH'), overlay, extra: navStateOf(top).extra } },
+        { ffIdx: stack.nextIdx('PUSH'), overlay, extra: navStateOf(top).extra },
       );
     },
     setRefusesPop: (key, refuses) => stack.setRefusesPop(key, refuses),
@@ -146,19 +136,19 @@ export function createRouter(
   enforceSignIn();
 
   Object.assign(app, {
-    router,
+    history,
     stack,
     routes,
     errorPage: options.errorPage ?? (() => entryPage(notifier)),
     notifier,
     navigator,
-    resetting: () => pendingReset !== undefined,
     dispose() {
-      unsubscribeRouter();
+      unsubscribeHistory();
+      unrefuse();
       unsubscribeUser();
       unsubscribeNotifier();
       installNavigator(undefined);
-      router.dispose();
+      history.dispose();
     },
   });
   return app;

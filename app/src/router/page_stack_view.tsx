@@ -9,10 +9,9 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { matchRoutes, useBlocker } from 'react-router-dom';
 import type { AppRouter } from './app_router';
 import { FFParameters } from '../ff/nav/ff_parameters';
-import { toRoute, type FFRoute } from '../ff/nav/ff_route';
+import { matchRoute, type FFRoute } from '../ff/nav/ff_route';
 import type { StackEntry } from '../ff/nav/nav_stack';
 import { PageKeyContext, PageLeavingContext } from '../ff/nav/route_observer';
 import { RouteNames } from '../ff/nav/route_names';
@@ -48,9 +47,8 @@ function RoutePage({ app, entry }: { app: AppRouter; entry: StackEntry }) {
   const loading = useDeferredValue(app.notifier.loading);
   const uid = user?.uid;
   const { route, page } = useMemo(() => {
-    const match = matchRoutes(app.routes.map(toRoute), entry.location.pathname)?.[0];
-    const route = match && app.routes.find((r) => r.name === match.route.id);
-    return { route, page: <PageOf app={app} entry={entry} route={route} params={match?.params} /> };
+    const route = matchRoute(app.routes, entry.location.pathname);
+    return { route, page: <PageOf app={app} entry={entry} route={route} /> };
     // A page is rebuilt when the signed-in user changes, not when only the loading phase does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [app, entry, loggedIn, uid]);
@@ -73,19 +71,19 @@ function PageOf({
   app,
   entry: { location },
   route,
-  params,
 }: {
   app: AppRouter;
   entry: StackEntry;
   route: FFRoute | undefined;
-  params: Record<string, string | undefined> | undefined;
 }) {
   // A location that matches no route gets the entry's choice by sign-in state.
   if (!route) return <>{app.errorPage()}</>;
   const extra = (location.state as { extra?: Record<string, unknown> } | null)?.extra;
-  const pathParameters: Record<string, string> = {};
-  for (const [k, v] of Object.entries(params ?? {})) if (k !== '*' && v !== undefined) pathParameters[k] = v;
-  const p = new FFParameters({ pathParameters, queryParameters: queryOf(location.search), extra }, route.pendingParams);
+  // The app's paths are fixed: its pages' parameters come in the query and the extra data.
+  const p = new FFParameters(
+    { pathParameters: {}, queryParameters: queryOf(location.search), extra },
+    route.pendingParams,
+  );
   return p.hasFutures ? <FuturesPage route={route} params={p} /> : <>{route.builder(p)}</>;
 }
 
@@ -181,12 +179,6 @@ export function PageStackView({ app }: { app: AppRouter }) {
   useEffect(() => {
     if (!loading) prefetchPages();
   }, [loading]);
-  const blocker = useBlocker(
-    ({ historyAction }) => historyAction === 'POP' && app.stack.topRefusesPop && !app.resetting(),
-  );
-  useEffect(() => {
-    if (blocker.state === 'blocked') blocker.reset();
-  }, [blocker]);
   const coveredBelow = coveredIn(entries);
   const leaving = useLeavingPages(entries);
   const coveredLeaving = coveredIn(leaving);

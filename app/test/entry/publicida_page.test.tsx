@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { RouterProvider } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { AppStateNotifier } from '../../src/ff/nav/app_state_notifier';
 import { ffRoute } from '../../src/ff/nav/ff_route';
 import { navigation } from '../../src/ff/nav/nav';
 import { routePaths } from '../../src/ff/nav/route_names';
+import { AppRouterView } from '../../src/router/app_router_view';
 import { createRouter, type AppRouter } from '../../src/router/create_router';
 import { PublicidaPage } from '../../src/pages/publicida/publicida_page';
 import { newEmail, startStack, type Stack } from '../data/stack';
@@ -33,7 +33,7 @@ async function openSplash() {
   app = createRouter(notifier, { initialEntries: ['/publicida'], routes, errorPage: () => <h1>error</h1> });
   notifier.update({ loggedIn: true, uid: 'u1' });
   notifier.stopShowingSplashImage();
-  render(<RouterProvider router={app.router} />);
+  render(<AppRouterView app={app} />);
   expect(await screen.findByTestId('publicida')).toBeTruthy();
 }
 

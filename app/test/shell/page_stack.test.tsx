@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { heroName, openExpandedImageView } from '../../src/ff/controls/ff_expanded_image_view';
 import { AppStateNotifier } from '../../src/ff/nav/app_state_notifier';
 import { ffRoute } from '../../src/ff/nav/ff_route';
@@ -9,6 +8,7 @@ import { navigation, usePopScope } from '../../src/ff/nav/nav';
 import { routePaths } from '../../src/ff/nav/route_names';
 import { useRouteAware } from '../../src/ff/nav/route_observer';
 import { ParamType } from '../../src/ff/nav/serialization_util';
+import { AppRouterView } from '../../src/router/app_router_view';
 import { createRouter, type AppRouter } from '../../src/router/create_router';
 import { PAGE_ENTER_MS, PAGE_EXIT_MS } from '../../src/router/page_stack_view';
 
@@ -38,6 +38,10 @@ function Gate() {
   return <h1>gate</h1>;
 }
 
+function Broken(): never {
+  throw new Error('no se pudo construir');
+}
+
 const notifier = AppStateNotifier.instance;
 const routes = [
   ffRoute('_initialize', '/', () => <h1>{notifier.loggedIn ? 'entry gate' : 'entry login'}</h1>),
@@ -48,6 +52,7 @@ const routes = [
   )),
   ffRoute('curso', routePaths.curso, () => <h1>curso</h1>),
   ffRoute('pagina_Validacion', routePaths.pagina_Validacion, () => <Gate />),
+  ffRoute('comunidad', routePaths.comunidad, () => <Broken />),
 ];
 
 let app: AppRouter;
@@ -61,7 +66,7 @@ function start(path: string, { loading = false, user = signedIn as typeof signed
     notifier.update(user);
     notifier.stopShowingSplashImage();
   }
-  render(<RouterProvider router={app.router} />);
+  render(<AppRouterView app={app} />);
 }
 
 const go = async (f: () => void) => act(async () => f());
@@ -91,9 +96,7 @@ describe('page stack', () => {
     start('/manualesCopy');
     fireEvent.change(screen.getByLabelText('search'), { target: { value: 'frenos' } });
     await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: 'ABC123', otra: undefined }));
-    expect(app.router.state.location.pathname + app.router.state.location.search).toBe(
-      '/cambioAceiteMoto?placa=ABC123',
-    );
+    expect(app.history.location.pathname + app.history.location.search).toBe('/cambioAceiteMoto?placa=ABC123');
     expect(navigation.canPop()).toBe(true);
     expect(screen.getByRole('heading', { name: 'moto ABC123' })).toBeTruthy();
     // The page below is still there, hidden from the accessibility tree.
@@ -115,7 +118,7 @@ describe('page stack', () => {
     // It leaves as it was: built once, not again for its exit.
     expect(events.filter((e) => e.startsWith('moto'))).toEqual(['moto mounted']);
     // Forward again while it leaves: the same page is back, once.
-    await go(() => void app.router.navigate(1));
+    await go(() => app.history.go(1));
     expect(heading(true)).toEqual(['home', 'moto P']);
     await go(() => navigation.replaceNamed('curso'));
     expect(heading(true)).toEqual(['home', 'curso']);
@@ -128,7 +131,7 @@ describe('page stack', () => {
   test('a push without the parameter gives the page an absent value and no query part', async () => {
     start('/manualesCopy');
     await go(() => navigation.pushNamed('cambioAceiteMoto', { placa: undefined }));
-    expect(app.router.state.location.search).toBe('');
+    expect(app.history.location.search).toBe('');
     expect(screen.getByRole('heading', { name: 'moto absent' })).toBeTruthy();
   });
 
@@ -151,16 +154,16 @@ describe('page stack', () => {
   test('safePop on the first page of the stack lands on "/"', async () => {
     start('/curso');
     await go(() => navigation.safePop());
-    expect(app.router.state.location.pathname).toBe('/');
+    expect(app.history.location.pathname).toBe('/');
     expect(heading()).toEqual(['entry gate']);
   });
 
   test('"/" switches to the gate on a notified change of user, without navigating', async () => {
     start('/', { user: signedOut });
-    const key = app.router.state.location.key;
+    const key = app.history.location.key;
     await go(() => notifier.update({ loggedIn: true, uid: 'u1' }));
     expect(heading()).toEqual(['entry gate']);
-    expect(app.router.state.location.key).toBe(key);
+    expect(app.history.location.key).toBe(key);
   });
 
   test('signing out goes to login and walks the history back, so back cannot reach the pages left', async () => {
@@ -175,7 +178,7 @@ describe('page stack', () => {
     expect(heading()).toEqual(['login']);
     expect(navigation.canPop()).toBe(false);
     // What lies forward in the history shows the login page too, and is not kept for later.
-    await go(() => void app.router.navigate(1));
+    await go(() => app.history.go(1));
     expect(heading()).toEqual(['login']);
     expect(notifier.pendingRedirect).toBeUndefined();
   });
@@ -186,7 +189,7 @@ describe('page stack', () => {
   ])('%s opened signed out shows login; signing in leads to %s', async (path, after) => {
     start(path, { user: signedOut });
     expect(heading()).toEqual(['login']);
-    expect(app.router.state.location.pathname).toBe('/login');
+    expect(app.history.location.pathname).toBe('/login');
     navigation.prepareAuthEvent();
     await go(() => notifier.update(signedIn));
     // What the login page does once signed in.
@@ -214,10 +217,10 @@ describe('page stack', () => {
     expect(heading(true)).toEqual(['gate']);
     await go(() => navigation.goNamed('ManualesCopy'));
     expect(heading(true)).toEqual(['home']);
-    const key = app.router.state.location.key;
+    const key = app.history.location.key;
     // Nothing lies behind: back stays on the same entry.
-    await go(() => void app.router.navigate(-1));
-    expect(app.router.state.location.key).toBe(key);
+    await go(() => app.history.go(-1));
+    expect(app.history.location.key).toBe(key);
   });
 
   test('a location that matches no route shows the error page', () => {
@@ -230,12 +233,37 @@ describe('page stack', () => {
     expect(heading()).toEqual(['error page']);
   });
 
+  test.each([
+    ['/curso/', 'curso'],
+    ['/curso//?x=1', 'curso'],
+    ['/cursos', 'error page'],
+    ['/curso/x', 'error page'],
+  ])('%s shows the %s', (path, shown) => {
+    start(path);
+    expect(heading()).toEqual([shown]);
+  });
+
+  test('a page that fails to build shows the failure page; going back shows the page below again', async () => {
+    start('/manualesCopy');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await go(() => navigation.pushNamed('comunidad'));
+      expect(screen.getByRole('alert').textContent).toContain('Algo salió mal');
+      await go(() => navigation.pop());
+      expect(heading()).toEqual(['home']);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(logged).toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
   test('a page that refuses back is not popped by the history', async () => {
     start('/manualesCopy');
     await go(() => navigation.pushNamed('pagina_Validacion'));
-    await go(() => void app.router.navigate(-1));
+    await go(() => app.history.go(-1));
     expect(heading()).toEqual(['gate']);
-    expect(app.router.state.location.pathname).toBe('/paginaValidacion');
+    expect(app.history.location.pathname).toBe('/paginaValidacion');
   });
 
   test('goNamedAuth does nothing once the page has gone', async () => {

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { RouteObject } from 'react-router-dom';
 import type { FFParameters, ParamLoader } from './ff_parameters';
 import type { RouteName } from './route_names';
 import { routeRequiresSignIn } from './sign_in_rules';
@@ -23,7 +22,11 @@ export function ffRoute(
   return { name, path, requiresSignIn: routeRequiresSignIn(name), pendingParams, builder, routes: [] };
 }
 
-/** The router's own form of an entry, used to match locations; the page stack builds the page. */
-export function toRoute(route: FFRoute): RouteObject {
-  return { id: route.name, path: route.path, caseSensitive: true };
+/**
+ * The entry whose path is the location's: matched exactly and by case, trailing slashes allowed
+ * (an address typed or shared as "/curso/").
+ */
+export function matchRoute(routes: readonly FFRoute[], pathname: string): FFRoute | undefined {
+  const path = pathname.replace(/\/+$/, '') || '/';
+  return routes.find((r) => r.path === path);
 }
