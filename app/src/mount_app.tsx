@@ -4,6 +4,8 @@ import { AppStateNotifier } from './ff/nav/app_state_notifier';
 import './ff/theme/fonts';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './register_service_worker';
+import { afterFirstPage } from './ff/nav/first_page_shown';
+import { prefetchPages } from './router/lazy_page';
 
 /** Slices of background rendering while the loading indicator is up: 50 ms instead of 5 ms. */
 const LOADING_FRAME_RATE = 20;
@@ -12,10 +14,9 @@ export function mountApp(root: HTMLElement, notifier = AppStateNotifier.instance
   // The first page is built behind the loading indicator, which takes no input and animates off
   // the main thread; long slices spare the cost of yielding every 5 ms. Back to the default
   // (0) once loading ends.
-  const whenUp = () => {
-    unstable_forceFrameRate(0);
-    registerServiceWorker();
-  };
+  const whenUp = () => unstable_forceFrameRate(0);
+  // On a first visit the worker's install stores every page; a later visit takes them from it.
+  afterFirstPage(() => void registerServiceWorker().then((storing) => storing || prefetchPages()));
   if (notifier.loading) {
     unstable_forceFrameRate(LOADING_FRAME_RATE);
     const stop = notifier.subscribe(() => {

@@ -1,27 +1,28 @@
 import { debugLog } from './ff/logger';
-import { whenIdle } from './ff/util/when_idle';
 
 /** The worker's caches of network images and of the run-time config (vite.config.ts). */
 const IMAGE_CACHE = 'images';
 const CONFIG_CACHE = 'config';
 
 /**
- * Registers the service worker that keeps the app on the device, once the app is up: on a first
- * visit it fetches and stores the whole app shell, which would otherwise compete with start-up.
+ * Registers the service worker that keeps the app on the device; called once the first page is
+ * up: on a first visit the worker fetches and stores the whole app, which would otherwise compete
+ * with start-up. Resolves with whether this visit's worker is storing every page.
  */
-export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  whenIdle(() => {
-    const uncontrolled = !navigator.serviceWorker.controller;
-    navigator.serviceWorker
-      .register('/sw.js', { scope: '/' })
-      .then(async () => {
-        if (!uncontrolled) return;
-        await untilControlled();
-        await keepFetchedBefore();
-      })
+export async function registerServiceWorker(): Promise<boolean> {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return false;
+  const uncontrolled = !navigator.serviceWorker.controller;
+  try {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  } catch (e) {
+    debugLog(`Service worker: ${e}`);
+    return false;
+  }
+  if (uncontrolled)
+    void untilControlled()
+      .then(keepFetchedBefore)
       .catch((e: unknown) => debugLog(`Service worker: ${e}`));
-  });
+  return uncontrolled;
 }
 
 function untilControlled(): Promise<void> {

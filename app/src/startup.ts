@@ -32,11 +32,13 @@ export function startAppState(
   if (stopRunning) return stopRunning;
   // Marks for the start-up benchmark, as the browser's performance timeline shows them.
   performance.mark?.('quelvaro:sign-in-state');
-  const stops = [(options.userStream ?? quelvaroFirebaseUserStream()).subscribe((user) => notifier.update(user))];
+  const launchedAt = options.launchedAt ?? performance.now();
+  const stops = [
+    (options.userStream ?? quelvaroFirebaseUserStream(launchedAt)).subscribe((user) => notifier.update(user)),
+  ];
   stops.push(notifier.subscribe(() => notifier.loading || performance.mark?.('quelvaro:loaded')));
   for (const s of options.startupStreams ?? [authenticatedUserStream, jwtTokenStream])
     stops.push(s.subscribe(() => {}));
-  const launchedAt = options.launchedAt ?? performance.now();
   const splashLeft = Math.max(0, launchedAt + SPLASH_MS - performance.now());
   const timer = setTimeout(() => notifier.stopShowingSplashImage(), splashLeft);
   const stop = () => {

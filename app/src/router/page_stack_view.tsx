@@ -17,7 +17,7 @@ import { PageKeyContext, PageLeavingContext } from '../ff/nav/route_observer';
 import { RouteNames } from '../ff/nav/route_names';
 import { LoadingIndicator } from '../ff/loading_indicator';
 import { FocusReleaser } from '../ff/util/focus_releaser';
-import { prefetchPages } from './lazy_page';
+import { firstPageShown } from '../ff/nav/first_page_shown';
 import { FontWarmUp } from './font_warm_up';
 import './page_stack.css';
 
@@ -59,6 +59,10 @@ function RoutePage({ app, entry }: { app: AppRouter; entry: StackEntry }) {
   const entryChoice = !route || route.name === RouteNames.initialize;
   // A page that needs a user is not built for a signed-out one; the router sends them to login.
   const shown = user === undefined ? entryChoice : loggedIn || !route?.requiresSignIn;
+  // Effects run after the page is painted: the end of the loading phase is a non-blocking update.
+  useEffect(() => {
+    if (!loading && shown) firstPageShown();
+  }, [loading, shown]);
   return (
     <>
       {loading && <LoadingIndicator fullScreen />}
@@ -176,9 +180,6 @@ export function PageStackView({ app }: { app: AppRouter }) {
     () => app.notifier.getVersion(),
   );
   const loading = app.notifier.loading;
-  useEffect(() => {
-    if (!loading) prefetchPages();
-  }, [loading]);
   const coveredBelow = coveredIn(entries);
   const leaving = useLeavingPages(entries);
   const coveredLeaving = coveredIn(leaving);

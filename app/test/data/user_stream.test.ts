@@ -65,6 +65,22 @@ describe('quelvaroFirebaseUserStream', () => {
     expect(auth.currentAuthUser?.loggedIn).toBe(false);
   });
 
+  test('at launch, the time the app took to load counts towards that second', () => {
+    const launchedAt = performance.now();
+    vi.advanceTimersByTime(700);
+    stop = quelvaroFirebaseUserStream(launchedAt).subscribe((u) => seen.push(u));
+    vi.advanceTimersByTime(299);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen.map((u) => u.loggedIn)).toEqual([false]);
+    // Loaded later than a second after launch: the signed-out state arrives at once.
+    stop();
+    seen = [];
+    vi.advanceTimersByTime(2000);
+    stop = quelvaroFirebaseUserStream(launchedAt).subscribe((u) => seen.push(u));
+    expect(seen.map((u) => u.loggedIn)).toEqual([false]);
+  });
+
   test('a signed-in state within that second drops the signed-out one', () => {
     start();
     vi.advanceTimersByTime(500);

@@ -4,6 +4,7 @@ import { setRuntimeConfig } from '../../src/cloud/runtime_config';
 import { AppStateNotifier, type AuthUserValue } from '../../src/ff/nav/app_state_notifier';
 import type { Stream } from '../../src/ff/stream';
 import { MyApp } from '../../src/my_app';
+import { startAppState } from '../../src/startup';
 
 /** A sign-in state the test drives by hand. */
 function manualStream() {
@@ -49,6 +50,20 @@ describe('MyApp start-up', () => {
     await act(async () => void vi.advanceTimersByTime(1));
     expect(isLoading()).toBe(false);
     expect(loginShown()).toBe(true);
+  });
+
+  test('started late after launch, the loading phase still ends one second after launch', async () => {
+    const launchedAt = performance.now();
+    act(() => void vi.advanceTimersByTime(600));
+    const user = manualStream();
+    const stop = startAppState(notifier, { userStream: user.stream, startupStreams: [], launchedAt });
+    render(<MyApp userStream={user.stream} startupStreams={[]} initialEntries={['/']} />);
+    user.emit({ loggedIn: false });
+    act(() => void vi.advanceTimersByTime(399));
+    expect(isLoading()).toBe(true);
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(loginShown()).toBe(true);
+    stop();
   });
 
   test('the loading indicator stays until the first user value, however long it takes', async () => {

@@ -36,9 +36,21 @@ export class QuelvaroFirebaseUser extends BaseAuthUser {
 /** How long a signed-out state waits while nobody is signed in, so that a restored session can win. */
 const SIGNED_OUT_HOLD_MS = 1000;
 
-export function quelvaroFirebaseUserStream(): Stream<BaseAuthUser> {
+/**
+ * The sign-in state. The signed-out state the app starts in is held until one second after
+ * `launchedAt` (on the `performance.now()` clock; by default the time of the call), so that on a
+ * slow network the time spent fetching the app's code counts towards that second.
+ */
+export function quelvaroFirebaseUserStream(launchedAt = performance.now()): Stream<BaseAuthUser> {
   const changes = coldStream<User | null>((emit) => onAuthStateChanged(emit));
-  const held = debounceStream(changes, (user) => (!user && !loggedIn ? SIGNED_OUT_HOLD_MS : 0));
+  let first = true;
+  const holdFor = (user: User | null) => {
+    const atStart = first;
+    first = false;
+    if (user || loggedIn) return 0;
+    return atStart ? Math.max(0, launchedAt + SIGNED_OUT_HOLD_MS - performance.now()) : SIGNED_OUT_HOLD_MS;
+  };
+  const held = debounceStream(changes, holdFor);
   return mapStream(held, (user) => {
     const value = QuelvaroFirebaseUser.fromFirebaseUser(user);
     setCurrentAuthUser(value);
