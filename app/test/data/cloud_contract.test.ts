@@ -129,7 +129,18 @@ describe('local adapter: what only a server of our own does', () => {
     expect(states).toEqual([user.uid]);
     expect(await reloaded.getIdToken(reloaded.currentUser()!)).toEqual(expect.any(String));
 
+    // Kept on a device while the server forgot it: shown signed in at once, then signed out.
+    const copy = memoryStorage();
+    copy.setItem('quelvaro.session', storage.getItem('quelvaro.session')!);
     await first.signOut();
+    const stale = stack.client(copy);
+    const staleStates: (string | null)[] = [];
+    stale.onAuthStateChanged((u) => staleStates.push(u?.uid ?? null));
+    expect(staleStates).toEqual([user.uid]);
+    await until(() => staleStates.length === 2);
+    expect(staleStates).toEqual([user.uid, null]);
+    expect(stale.currentUser()).toBeNull();
+
     const afterSignOut = stack.client(storage);
     const later: (string | null)[] = [];
     afterSignOut.onAuthStateChanged((u) => later.push(u?.uid ?? null));

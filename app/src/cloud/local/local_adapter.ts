@@ -80,34 +80,28 @@ export function createLocalAdapter(options: LocalAdapterOptions): LocalAdapter {
   const liveCache = options.liveCache ?? (options.storage ? undefined : storageLiveCache(globalThis.localStorage));
   const live = new LiveConnection(wsUrl.href, WebSocketImpl, () => session?.token ?? null, expire, liveCache);
 
-  // A kept session is checked once before the first sign-in state is delivered; when the
-  // server cannot be reached it stays, as Firebase keeps its user offline.
+  // A kept session is delivered at once, as Firebase delivers its persisted user, and checked
+  // against the server meanwhile: one it no longer knows signs out, one it cannot reach stays.
   const ready: Promise<void> = (async () => {
     if (!session) return;
+    const checked = session;
     try {
       const { user: fresh } = await http.send<{ user: WireUser }>(ROUTES.currentUser, { method: 'GET' });
-      // Same session, fresher account fields: nobody listens yet, and the socket's token is unchanged.
-      if (session) {
-        session = { token: session.token, user: fresh };
-        sessions.save(session);
-        user = toUser(fresh);
-      }
+      if (session !== checked || JSON.stringify(fresh) === JSON.stringify(checked.user)) return;
+      // Same session, fresher account fields; the socket's token is unchanged.
+      session = { token: checked.token, user: fresh };
+      sessions.save(session);
+      user = toUser(fresh);
+      [...authListeners].forEach((l) => l(user));
     } catch (e) {
       if (e instanceof CloudError && (e.code === 'unauthenticated' || e.code === 'user-token-expired')) expire();
     }
   })();
 
   const authStream = (next: (u: User | null) => void): Unsubscribe => {
-    let active = true;
-    void ready.then(() => {
-      if (!active) return;
-      authListeners.add(next);
-      next(user);
-    });
-    return () => {
-      active = false;
-      authListeners.delete(next);
-    };
+    authListeners.add(next);
+    next(user);
+    return () => authListeners.delete(next);
   };
 
   const signInWith = async (route: string, email: string, password: string) => {

@@ -361,7 +361,8 @@ function BrandGrid({
               width={90}
               height={65}
               fadeMs={500}
-              style={{ objectFit: 'fill', maxWidth: '100%', display: 'block' }}
+              // A tile narrower than 100 on a small screen shrinks the logo's box, not its proportions.
+              style={{ objectFit: 'fill', maxWidth: '100%', height: 'auto', aspectRatio: '90 / 65', display: 'block' }}
             />
             <span
               style={{
