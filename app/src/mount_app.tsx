@@ -6,6 +6,7 @@ import { MyApp } from './my_app';
 import { registerServiceWorker } from './register_service_worker';
 import { afterFirstPage } from './ff/nav/first_page_shown';
 import { prefetchPages } from './router/lazy_page';
+import { loadSnackBarView } from './ff/snack_bar_host';
 
 /** Slices of background rendering while the loading indicator is up: 50 ms instead of 5 ms. */
 const LOADING_FRAME_RATE = 20;
@@ -16,7 +17,10 @@ export function mountApp(root: HTMLElement, notifier = AppStateNotifier.instance
   // (0) once loading ends.
   const whenUp = () => unstable_forceFrameRate(0);
   // On a first visit the worker's install stores every page; a later visit takes them from it.
-  afterFirstPage(() => void registerServiceWorker().then((storing) => storing || prefetchPages()));
+  afterFirstPage(() => {
+    void loadSnackBarView();
+    void registerServiceWorker().then((storing) => storing || prefetchPages());
+  });
   if (notifier.loading) {
     unstable_forceFrameRate(LOADING_FRAME_RATE);
     const stop = notifier.subscribe(() => {

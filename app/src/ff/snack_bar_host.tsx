@@ -1,7 +1,22 @@
-import { useEffect, useReducer } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useReducer, useState } from 'react';
+import { debugLog } from './logger';
 import { registerSnackBarHost, type SnackBarRequest } from './snackbar';
+
+// The snack bar's view (MUI's Snackbar) stays out of the start-up code: it is fetched once the
+// first page is up, or by the first message.
+let view: typeof import('./snack_bar_view') | undefined;
+let viewLoad: Promise<void> | undefined;
+
+export function loadSnackBarView(): Promise<void> {
+  viewLoad ??= import('./snack_bar_view').then(
+    (m) => void (view = m),
+    (e: unknown) => {
+      viewLoad = undefined;
+      debugLog(`Snack bar: ${e}`);
+    },
+  );
+  return viewLoad;
+}
 
 interface State {
   queue: { id: number; request: SnackBarRequest }[];
@@ -34,24 +49,18 @@ export function SnackBarHost() {
     return () => registerSnackBarHost(undefined);
   }, []);
   const current = state.queue[0];
-  if (!current) return null;
-  const { request } = current;
-  const rich = typeof request.content === 'string' ? undefined : request.content;
-  const text = typeof request.content === 'string' ? request.content : request.content.text;
+  const [, setViewLoaded] = useState(view !== undefined);
+  useEffect(() => {
+    if (current && !view) void loadSnackBarView().then(() => setViewLoaded(view !== undefined));
+  }, [current]);
+  if (!current || !view) return null;
   return (
-    <Snackbar
+    <view.SnackBarView
       key={current.id}
+      request={current.request}
       open={!state.closing}
-      autoHideDuration={request.durationMs ?? 4000}
-      onClose={(_, reason) => reason !== 'clickaway' && dispatch({ type: 'hide' })}
-      slotProps={{ transition: { onExited: () => dispatch({ type: 'exited' }) } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <SnackbarContent
-        role="status"
-        message={<span style={{ ...rich?.style, color: rich?.color }}>{text}</span>}
-        sx={{ backgroundColor: request.backgroundColor ?? rich?.backgroundColor ?? '#323232', width: '100%' }}
-      />
-    </Snackbar>
+      onHide={() => dispatch({ type: 'hide' })}
+      onExited={() => dispatch({ type: 'exited' })}
+    />
   );
 }

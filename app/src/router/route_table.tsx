@@ -5,10 +5,14 @@ import { RouteNames, routePaths, type RouteName } from '../ff/nav/route_names';
 import { ParamType } from '../ff/nav/serialization_util';
 import { lazyPage } from './lazy_page';
 import { LoginPage } from '../pages/login/login_page';
-import { PaginaValidacionPage } from '../pages/pagina_validacion/pagina_validacion_page';
 
-// The entry pages ship with the start-up bundle; the others load on first use (and are fetched
-// in the background once the app is up), keeping PDF.js, the video player and uploads out of it.
+// The login ships with the start-up bundle; the other pages load on first use (and are fetched in
+// the background once the first page is up), keeping PDF.js, the video player and uploads out of
+// it. The gate is asked for as soon as a signed-in start knows it needs it.
+const PaginaValidacionPage = lazyPage(
+  () => import('../pages/pagina_validacion/pagina_validacion_page'),
+  'PaginaValidacionPage',
+);
 const EditarPerfilPage = lazyPage(() => import('../pages/editar_perfil/editar_perfil_page'), 'EditarPerfilPage');
 const TerminosycondicionesPage = lazyPage(
   () => import('../pages/terminosycondiciones/terminosycondiciones_page'),

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { SnackBarHost } from '../../src/ff/snack_bar_host';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { loadSnackBarView, SnackBarHost } from '../../src/ff/snack_bar_host';
 import { hideCurrentSnackBar, showSnackBar } from '../../src/ff/snackbar';
 
 afterEach(() => {
@@ -9,6 +9,8 @@ afterEach(() => {
 });
 
 describe('SnackBarHost', () => {
+  beforeAll(() => loadSnackBarView());
+
   test('hide then show, as the auth manager does, shows the new message', () => {
     render(<SnackBarHost />);
     act(() => {
@@ -16,6 +18,15 @@ describe('SnackBarHost', () => {
       showSnackBar('Error: la clave no es válida');
     });
     expect(screen.getByText('Error: la clave no es válida')).toBeTruthy();
+  });
+
+  test('the first message shows once the view has been fetched', async () => {
+    vi.resetModules();
+    const host = await import('../../src/ff/snack_bar_host');
+    const bar = await import('../../src/ff/snackbar');
+    render(<host.SnackBarHost />);
+    act(() => bar.showSnackBar('Correo enviado'));
+    expect(await screen.findByText('Correo enviado')).toBeTruthy();
   });
 
   test('messages show one at a time, in order, each for its duration', () => {
