@@ -52,6 +52,14 @@ function startupGroups() {
       },
       includeDependenciesRecursively: false,
     },
+    {
+      // What the pages share (MUI's parts, the app's controls), in one chunk rather than a dozen
+      // small ones: on a slow network each file costs a round trip, and a page asks for them all.
+      name: 'pages_shared',
+      test: /[\\/](node_modules[\\/](@mui|@emotion|react-transition-group|@babel)[\\/]|src[\\/](ff|backend|auth)[\\/])/,
+      minShareCount: 2,
+      includeDependenciesRecursively: false,
+    },
   ];
 }
 

@@ -2,7 +2,6 @@
 import { initCloud as initFirebase } from './cloud/init_cloud';
 import { FFAppState } from './app_state';
 import { startAppState } from './startup';
-import { loadFirstPageFonts } from './ff/theme/font_faces';
 
 // In order: the backend, the persisted state, the sign-in state with the loading phase, then the
 // user interface. The interface's code (React, MUI, the entry pages) is most of the start-up work:
@@ -15,7 +14,6 @@ async function main(): Promise<void> {
   await FFAppState.instance.initializePersistedState();
   startAppState(undefined, { launchedAt: 0 });
   const { mountApp } = await shell;
-  loadFirstPageFonts();
   mountApp(document.getElementById('root')!);
 }
 

@@ -14,12 +14,16 @@ export const FIRST_PAGE_FACES: readonly (readonly [family: string, weight: numbe
   [FONT_PLUS_JAKARTA_SANS, 600],
 ];
 
+let fontsAsked = false;
+
 /**
- * Fetches the first page's faces now, before anything is laid out in them: called once the shell's
- * code has arrived, so that they neither compete with it for a slow network nor wait for the page.
+ * Fetches the first page's faces now, before anything is laid out in them: called once the first
+ * page's code has arrived (later calls do nothing), so that they neither compete with that code
+ * for a slow network nor wait for the page to be shown.
  */
 export function loadFirstPageFonts(): void {
-  if (!document.fonts) return;
+  if (fontsAsked || !document.fonts) return;
+  fontsAsked = true;
   for (const [family, weight] of FIRST_PAGE_FACES)
     void document.fonts.load(`${weight} 16px "${family}"`).catch(() => {});
 }
