@@ -9,6 +9,7 @@ import puppeteer from 'puppeteer-core';
 import { chromiumPath, REPO_ROOT } from '../support/paths';
 import { startServer, stopServer, STATIC_DIR } from '../support/start_server';
 import {
+  allowedFailure,
   kb,
   median,
   path,
@@ -21,7 +22,7 @@ import {
   spread,
   type Goal,
 } from './first_visit_report';
-import type { FailingAudit, Figures } from './lighthouse_figures';
+import type { Figures } from './lighthouse_figures';
 import { addPageProbe } from './page_probe';
 import { precacheSize } from './precache_size';
 import { emulateNetwork, PROFILE_LABEL } from './slow_network';
@@ -39,9 +40,6 @@ import {
 
 const RUNS = Number(process.env.FIRST_VISIT_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
-// The red tab labels on black stay as they are.
-const allowed = (a: FailingAudit) =>
-  a.id === 'color-contrast' && a.nodes.length > 0 && a.nodes.every((n) => /^(soy nuevo|buscar)$/i.test(n.trim()));
 // The entry flow's pages (the validation gate, the login); any other page's chunk is for later.
 const LATER_PAGE_CHUNK = /\/assets\/(?!login_page-|pagina_validacion_page-)[^/]+_page-[^/]+\.js$/;
 // Signed in, the home page is the first page.
@@ -168,8 +166,8 @@ async function main(): Promise<void> {
     const homeScores = printScores('home /manualesCopy, signed in', home, CATEGORIES);
     console.log(`  home: largest contentful paint ${spread(home.map((x) => x.lcp))}`);
     console.log(`    element: ${home.at(-1)!.lcpElement}`);
-    const loginClean = printFailing('login', f, allowed);
-    const homeClean = printFailing('home', home, allowed);
+    const loginClean = printFailing('login', f, allowedFailure);
+    const homeClean = printFailing('home', home, allowedFailure);
     const homeLater = home.map((x) => (firstLater(x, PAST_HOME_CHUNK)?.start ?? NaN) - x.lcp);
     console.log(
       `  home: first later page's chunk asked for, after the home page was in view: ${spread(homeLater)} ` +

@@ -56,6 +56,10 @@ export function printWaterfall(f: Figures, maxRows = 40): void {
   if (before.length > maxRows) console.log(`  … and ${before.length - maxRows} more`);
 }
 
+/** The red tab labels on black keep their contrast; no other element may fail it. */
+export const allowedFailure = (a: FailingAudit) =>
+  a.id === 'color-contrast' && a.nodes.length > 0 && a.nodes.every((n) => /^(soy nuevo|buscar)$/i.test(n.trim()));
+
 /** Prints the last run's failing audits; whether all of them outside performance are allowed. */
 export function printFailing(label: string, runs: Figures[], allowed: (a: FailingAudit) => boolean): boolean {
   const last = runs.at(-1)!;
