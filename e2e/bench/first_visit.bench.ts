@@ -25,16 +25,19 @@ import {
 import type { Figures } from './lighthouse_figures';
 import { addPageProbe } from './page_probe';
 import { precacheSize } from './precache_size';
-import { emulateNetwork, PROFILE_LABEL } from './slow_network';
+import { ServiceWorkers } from './service_workers';
+import { PROFILE_LABEL } from './slow_network';
 import {
   firstVisit,
   gzipBytes,
   installServiceWorker,
+  isPrecacheRequest,
   lcpIsLogin,
   lighthouseVisit,
   loginLcp,
   protocolVisits,
   signedInVisits,
+  type FirstVisit,
   type Visit,
 } from './visits';
 
@@ -49,6 +52,7 @@ const firstLater = (f: Figures, chunk: RegExp) => f.requests.find((q) => chunk.t
 process.env.METADATA_SERVER_DETECTION = 'none';
 
 const firstOf = (f: Figures, type: string) => f.requests.find((r) => r.resourceType === type);
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'n/a');
 const count = (xs: boolean[]) => `${xs.filter(Boolean).length} of ${xs.length} runs`;
 
 async function main(): Promise<void> {
@@ -74,10 +78,12 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await addPageProbe(page);
+    const workers = await ServiceWorkers.watch(browser);
+    await workers.setNetwork('slow');
     console.log(`profile: ${PROFILE_LABEL}; ${RUNS} runs of each (FIRST_VISIT_RUNS)`);
 
-    const first: Visit[] = [];
-    for (let i = 0; i < RUNS; i++) first.push(await firstVisit(page, url + '/', CATEGORIES));
+    const first: FirstVisit[] = [];
+    for (let i = 0; i < RUNS; i++) first.push(await firstVisit(page, workers, url + '/', CATEGORIES, i === 0));
     const f = first.map((v) => v.figures);
     const jsGzip: number[] = [];
     for (const x of f)
@@ -144,8 +150,10 @@ async function main(): Promise<void> {
 
     const laterChunk = f.map((x) => (firstLater(x, LATER_PAGE_CHUNK)?.start ?? NaN) - x.lcp);
     // The page's clock and the report's both count from the navigation start.
-    const sinceLcp = (pick: (v: Visit) => number | undefined) => first.map((v) => (pick(v) ?? NaN) - v.figures.lcp);
-    const installing = sinceLcp((v) => v.times.swInstalling);
+    const sinceLcp = (pick: (v: FirstVisit) => number | undefined) =>
+      first.map((v) => (pick(v) ?? NaN) - v.figures.lcp);
+    const precacheRequests = (v: FirstVisit) => v.workerRequests.filter((q) => isPrecacheRequest(q.url));
+    const precacheStart = sinceLcp((v) => precacheRequests(v)[0]?.start);
     const precache = precacheSize(STATIC_DIR);
     console.log('\nFetched for later (first visit), ms after the login was in view:');
     console.log(
@@ -153,12 +161,15 @@ async function main(): Promise<void> {
         `(${path(firstLater(f.at(-1)!, LATER_PAGE_CHUNK)?.url ?? 'none during the report')})`,
     );
     console.log(`  service worker registered: ${spread(sinceLcp((v) => v.times.swRegister))}`);
-    console.log(`  worker installing, its precache requests start: ${spread(installing)}`);
-    console.log(`  worker installed, its precache done: ${spread(sinceLcp((v) => v.times.swInstalled))}`);
+    console.log(`  worker's first precache request: ${spread(precacheStart)}`);
+    const whole = first[0]!;
     console.log(
-      `  precache: ${precache.count} files, ${kb(precache.raw)} raw, ${kb(precache.gzip)} gzip ` +
-        `(the worker's requests are neither throttled nor recorded by Lighthouse)`,
+      `  precache, first run (followed to its end): done ${ms(sinceLcp((v) => v.times.swInstalled)[0]!)} after; ` +
+        `${kb(precacheRequests(whole).reduce((n, q) => n + q.transferSize, 0))} transferred by the worker in ` +
+        `${precacheRequests(whole).length} requests (what the page had fetched came from the HTTP cache)`,
     );
+    console.log(`  precache list: ${precache.count} files, ${kb(precache.raw)} raw, ${kb(precache.gzip)} gzip`);
+    console.log("  (the worker's requests throttled alike, on a network of their own: DevTools throttles each target)");
 
     const home = (await signedInVisits(page, url + '/manualesCopy', CATEGORIES, RUNS)).map((v) => v.figures);
     console.log('\nLighthouse categories, first visits:');
@@ -176,13 +187,13 @@ async function main(): Promise<void> {
     console.log('  requests before the home page was in view (last run):');
     printWaterfall(home.at(-1)!, 30);
 
-    const worker = await installServiceWorker(browser, page, url + '/');
-    await emulateNetwork(worker, 'slow');
+    await installServiceWorker(page, workers, url + '/');
+    await workers.setNetwork('slow');
     const repeat: Visit[] = [];
     for (let i = 0; i < RUNS; i++) repeat.push(await lighthouseVisit(page, url + '/', ['performance'], true));
     const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
-    const online = await protocolVisits(page, worker, url + '/', 'slow', RUNS);
-    const offline = await protocolVisits(page, worker, url + '/', 'offline', RUNS);
+    const online = await protocolVisits(page, workers, url + '/', 'slow', RUNS);
+    const offline = await protocolVisits(page, workers, url + '/', 'offline', RUNS);
     const r = repeat.map((v) => v.figures);
     console.log('\nRepeat visit, login page, the service worker in control with its precache done:');
     console.log(
@@ -204,7 +215,6 @@ async function main(): Promise<void> {
     console.log(`    offline: largest contentful paint ${spread(offline.map(loginLcp))}`);
     console.log(`    element: ${offline.at(-1)!.lcp.at(-1)?.what}`);
 
-    const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'n/a');
     const fromView = (x: number) =>
       !Number.isFinite(x) ? 'none asked for' : x >= 0 ? `${ms(x)} after` : `${ms(-x)} before`;
     const fcp = median(f.map((x) => x.fcp));
@@ -239,8 +249,8 @@ async function main(): Promise<void> {
       },
       {
         goal: 'precache started after the login in view',
-        figure: fromView(median(installing)),
-        met: installing.every((x) => x >= 0),
+        figure: fromView(median(precacheStart)),
+        met: precacheStart.every((x) => x >= 0),
       },
       {
         goal: 'login: performance ≥ 0.9',

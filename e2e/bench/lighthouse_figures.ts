@@ -29,6 +29,8 @@ export interface FailingAudit {
 }
 
 export interface Figures {
+  /** The navigation start on the browser's monotonic clock, in microseconds. */
+  timeOriginTs: number;
   fcp: number;
   lcp: number;
   speedIndex: number;
@@ -143,6 +145,7 @@ export function figuresOf(lhr: Result): Figures {
   }
 
   return {
+    timeOriginTs: metrics.observedTimeOriginTs,
     fcp: metrics.observedFirstContentfulPaint,
     lcp: metrics.observedLargestContentfulPaint,
     speedIndex: metrics.observedSpeedIndex,

@@ -42,8 +42,10 @@ export function lighthouseConfig(categories: string[]): Config {
   };
 }
 
+export type NetworkMode = 'slow' | 'offline' | 'none';
+
 /** The same network on a DevTools session (a page's or a service worker's), or none at all. */
-export async function emulateNetwork(session: CDPSession, mode: 'slow' | 'offline' | 'none'): Promise<void> {
+export async function emulateNetwork(session: CDPSession, mode: NetworkMode): Promise<void> {
   await session.send('Network.enable');
   const kbps = (k: number) => Math.floor((k * 1024) / 8);
   await session.send(

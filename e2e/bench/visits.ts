@@ -2,12 +2,13 @@
 // (storage cleared, or kept for a repeat visit) and visits timed by the page itself.
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
-import type { Browser, CDPSession, Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
 import { newUser } from '../support/users';
 import { path } from './first_visit_report';
 import { figuresOf, type Figures, type Request } from './lighthouse_figures';
 import { pageTimes, waitForTimes, type PageTimes } from './page_probe';
-import { emulateNetwork, lighthouseConfig, PROFILE } from './slow_network';
+import type { ServiceWorkers, WorkerRequest } from './service_workers';
+import { emulateNetwork, lighthouseConfig, PROFILE, type NetworkMode } from './slow_network';
 
 export interface Visit {
   figures: Figures;
@@ -45,22 +46,54 @@ export async function gzipBytes(requests: Request[]): Promise<number> {
   return total;
 }
 
+export interface FirstVisit extends Visit {
+  /** The worker's requests of its install (its scripts and its precache), on the page's clock. */
+  workerRequests: { url: string; start: number; transferSize: number }[];
+}
+
+// The worker's own scripts, fetched as it starts; everything else it fetches is its precache.
+const WORKER_SCRIPT = /\/(sw|workbox-[^/]+)\.js$/;
+export const isPrecacheRequest = (url: string) => !WORKER_SCRIPT.test(url);
+
 /**
- * A first visit with nothing stored, and, after Lighthouse has stopped, the worker's install
- * followed to its end: the app registers it once it is idle, after the report may be taken.
+ * A first visit with nothing stored, and after Lighthouse has stopped, the worker's install (the
+ * app registers it once it is idle, after the report may be taken): followed to its end where
+ * `wholeInstall`, else only until the precache has started.
  */
-export async function firstVisit(page: Page, url: string, categories: string[]): Promise<Visit> {
+export async function firstVisit(
+  page: Page,
+  workers: ServiceWorkers,
+  url: string,
+  categories: string[],
+  wholeInstall: boolean,
+): Promise<FirstVisit> {
+  workers.takeRequests();
+  // A worker of an earlier visit may still be fetching: only the one this visit installs counts.
+  const earlier = workers.attached();
+  const ours = (r: WorkerRequest) => !earlier.has(r.worker);
   const visit = await lighthouseVisit(page, url, categories, false);
-  const times = await waitForTimes(
-    page,
-    (t) => t.swInstalled !== undefined,
-    'the app to install its service worker',
-    60_000,
-  ).catch((e: unknown) => {
-    console.log(`  (${e instanceof Error ? e.message : String(e)})`);
-    return pageTimes(page);
-  });
-  return { figures: visit.figures, times };
+  const until = wholeInstall
+    ? waitForTimes(page, (t) => t.swInstalled !== undefined, 'the app to install its service worker', 180_000)
+    : waitUntil(
+        () => workers.requests().some((r) => ours(r) && isPrecacheRequest(r.url)),
+        'the precache to start',
+        60_000,
+      );
+  await until.catch((e: unknown) => console.log(`  (${e instanceof Error ? e.message : String(e)})`));
+  const origin = visit.figures.timeOriginTs / 1000;
+  const workerRequests = workers
+    .takeRequests()
+    .filter(ours)
+    .map((r) => ({ url: r.url, start: r.timestamp * 1000 - origin, transferSize: r.transferSize }));
+  return { figures: visit.figures, times: await pageTimes(page), workerRequests };
+}
+
+async function waitUntil(done: () => boolean, what: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs / 1000} s waiting for ${what}.`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 /**
@@ -90,13 +123,11 @@ async function clearOrigin(page: Page, url: string): Promise<void> {
   await cdp.detach();
 }
 
-/**
- * A first visit at full speed that leaves the worker installed, in control of the page and its
- * caches filled; a DevTools session on the worker, which also keeps it running between visits.
- */
-export async function installServiceWorker(browser: Browser, page: Page, url: string): Promise<CDPSession> {
+/** A first visit at full speed that leaves the worker installed, in control and its caches filled. */
+export async function installServiceWorker(page: Page, workers: ServiceWorkers, url: string): Promise<void> {
   await page.goto('about:blank');
   await clearOrigin(page, url);
+  await workers.setNetwork('none');
   await page.goto(url);
   await waitForTimes(
     page,
@@ -110,25 +141,21 @@ export async function installServiceWorker(browser: Browser, page: Page, url: st
     if (Date.now() > deadline) throw new Error('The worker took control, but config.json was never cached.');
     await new Promise((r) => setTimeout(r, 250));
   }
-  const target = await browser.waitForTarget(
-    (t) => t.type() === 'service_worker' && t.url().startsWith(new URL(url).origin),
-    { timeout: 30_000 },
-  );
-  return target.createCDPSession();
+  if (workers.attached().size === 0) throw new Error('The installed service worker could not be attached to.');
 }
 
 /** Repeat visits timed by the page itself, page and worker on the same emulated network. */
 export async function protocolVisits(
   page: Page,
-  worker: CDPSession,
+  workers: ServiceWorkers,
   url: string,
-  network: 'slow' | 'offline',
+  network: NetworkMode,
   runs: number,
 ): Promise<PageTimes[]> {
   const cdp = await page.createCDPSession();
   try {
     await emulateNetwork(cdp, network);
-    await emulateNetwork(worker, network);
+    await workers.setNetwork(network);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
     await cdp.send('Emulation.setDeviceMetricsOverride', {
       width: PROFILE.width,
@@ -153,7 +180,6 @@ export async function protocolVisits(
     return visits;
   } finally {
     await emulateNetwork(cdp, 'none');
-    await emulateNetwork(worker, 'none');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('Emulation.clearDeviceMetricsOverride');
     await cdp.detach();
