@@ -70,20 +70,30 @@ export async function pageTimes(page: Page): Promise<PageTimes> {
   return times;
 }
 
-/** Polls the page's notes until `ready` holds of them; fails with `what` after `timeoutMs`. */
+/** Polls `check` until it holds; fails with `what` after `timeoutMs`. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs / 1000} s waiting for ${what}.`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Polls the page's notes until `ready` holds of them. */
 export async function waitForTimes(
   page: Page,
   ready: (t: PageTimes) => boolean,
   what: string,
   timeoutMs: number,
 ): Promise<PageTimes> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const times = await page
+  let times: PageTimes | undefined;
+  const read = async () => {
+    // A page between two documents has no notes yet.
+    times = await page
       .evaluate(() => (window as unknown as { __benchTimes?: PageTimes }).__benchTimes)
       .catch(() => undefined);
-    if (times && ready(times)) return times;
-    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs / 1000} s waiting for ${what}.`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
+    return !!times && ready(times);
+  };
+  await until(read, what, timeoutMs);
+  return times!;
 }

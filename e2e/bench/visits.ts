@@ -6,7 +6,7 @@ import type { Page } from 'puppeteer-core';
 import { newUser } from '../support/users';
 import { path } from './first_visit_report';
 import { figuresOf, type Figures, type Request } from './lighthouse_figures';
-import { pageTimes, waitForTimes, type PageTimes } from './page_probe';
+import { pageTimes, until, waitForTimes, type PageTimes } from './page_probe';
 import type { ServiceWorkers, WorkerRequest } from './service_workers';
 import { emulateNetwork, lighthouseConfig, PROFILE, type NetworkMode } from './slow_network';
 
@@ -72,28 +72,16 @@ export async function firstVisit(
   const earlier = workers.attached();
   const ours = (r: WorkerRequest) => !earlier.has(r.worker);
   const visit = await lighthouseVisit(page, url, categories, false);
-  const until = wholeInstall
+  const install = wholeInstall
     ? waitForTimes(page, (t) => t.swInstalled !== undefined, 'the app to install its service worker', 180_000)
-    : waitUntil(
-        () => workers.requests().some((r) => ours(r) && isPrecacheRequest(r.url)),
-        'the precache to start',
-        60_000,
-      );
-  await until.catch((e: unknown) => console.log(`  (${e instanceof Error ? e.message : String(e)})`));
+    : until(() => workers.requests().some((r) => ours(r) && isPrecacheRequest(r.url)), 'the precache to start', 60_000);
+  await install.catch((e: unknown) => console.log(`  (${e instanceof Error ? e.message : String(e)})`));
   const origin = visit.figures.timeOriginTs / 1000;
   const workerRequests = workers
     .takeRequests()
     .filter(ours)
     .map((r) => ({ url: r.url, start: r.timestamp * 1000 - origin, transferSize: r.transferSize }));
   return { figures: visit.figures, times: await pageTimes(page), workerRequests };
-}
-
-async function waitUntil(done: () => boolean, what: string, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs / 1000} s waiting for ${what}.`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
 }
 
 /**
@@ -136,11 +124,11 @@ export async function installServiceWorker(page: Page, workers: ServiceWorkers, 
     90_000,
   );
   // The app then stores the run-time config it fetched before the worker was in control.
-  const deadline = Date.now() + 30_000;
-  while (!(await page.evaluate(() => caches.match('/config.json').then((r) => !!r)))) {
-    if (Date.now() > deadline) throw new Error('The worker took control, but config.json was never cached.');
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await until(
+    () => page.evaluate(() => caches.match('/config.json').then((r) => !!r)),
+    'the app to cache config.json once the worker was in control',
+    30_000,
+  );
   if (workers.attached().size === 0) throw new Error('The installed service worker could not be attached to.');
 }
 
