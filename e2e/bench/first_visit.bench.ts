@@ -10,6 +10,7 @@ import { chromiumPath, REPO_ROOT } from '../support/paths';
 import { startServer, stopServer, STATIC_DIR } from '../support/start_server';
 import {
   allowedFailure,
+  firstAnswer,
   kb,
   median,
   path,
@@ -47,6 +48,8 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const LATER_PAGE_CHUNK = /\/assets\/(?!login_page-|pagina_validacion_page-)[^/]+_page-[^/]+\.js$/;
 // Signed in, the home page is the first page.
 const PAST_HOME_CHUNK = /\/assets\/(?!login_page-|pagina_validacion_page-|manuales_copy_page-)[^/]+_page-[^/]+\.js$/;
+const SESSION_CHECK = /\/api\/auth\//;
+const HOME_CHUNK = /\/assets\/manuales_copy_page-[^/]+\.js$/;
 const firstLater = (f: Figures, chunk: RegExp) => f.requests.find((q) => chunk.test(q.url));
 
 process.env.METADATA_SERVER_DETECTION = 'none';
@@ -145,8 +148,15 @@ async function main(): Promise<void> {
     printWaterfall(f.at(-1)!);
     printChain(f.at(-1)!);
     const fontLead = f.map((x) => (firstOf(x, 'Font')?.start ?? NaN) - (firstOf(x, 'Script')?.start ?? NaN));
-    const fontEarly = f.map((x) => (firstOf(x, 'Font')?.start ?? Infinity) < (firstOf(x, 'Script')?.end ?? -Infinity));
+    // The fonts asked for before the login was in view are the ones it uses.
+    const pageFonts = (x: Figures) => x.requests.filter((r) => r.resourceType === 'Font' && r.start < x.lcp);
+    const fontsEarly = f.map((x) => pageFonts(x).every((r) => r.start <= firstAnswer(x)));
     console.log(`  first font asked for, after the first JavaScript was: ${spread(fontLead)}`);
+    console.log(
+      `  fonts asked for before the login was in view: ${pageFonts(f.at(-1)!).length}, the others later: ` +
+        `${f.at(-1)!.requests.filter((r) => r.resourceType === 'Font').length - pageFonts(f.at(-1)!).length}; ` +
+        `asked for without waiting for an answer but the document's in ${count(fontsEarly)}`,
+    );
 
     const laterChunk = f.map((x) => (firstLater(x, LATER_PAGE_CHUNK)?.start ?? NaN) - x.lcp);
     // The page's clock and the report's both count from the navigation start.
@@ -184,6 +194,18 @@ async function main(): Promise<void> {
       `  home: first later page's chunk asked for, after the home page was in view: ${spread(homeLater)} ` +
         `(${path(firstLater(home.at(-1)!, PAST_HOME_CHUNK)?.url ?? 'none during the report')})`,
     );
+    // Signed in, the session check and the home page's chunk are known from the start as well.
+    const homeWaits = (pattern: RegExp) =>
+      home.map((x) => {
+        const r = x.requests.find((q) => pattern.test(q.url));
+        return r ? r.start - firstAnswer(x) : NaN;
+      });
+    const sessionWait = homeWaits(SESSION_CHECK);
+    const homeChunkWait = homeWaits(HOME_CHUNK);
+    console.log(
+      `  home: session check asked for, after the first answer but the document's: ${spread(sessionWait)}; ` +
+        `the home page's chunk: ${spread(homeChunkWait)}`,
+    );
     console.log('  requests before the home page was in view (last run):');
     printWaterfall(home.at(-1)!, 30);
 
@@ -217,6 +239,8 @@ async function main(): Promise<void> {
 
     const fromView = (x: number) =>
       !Number.isFinite(x) ? 'none asked for' : x >= 0 ? `${ms(x)} after` : `${ms(-x)} before`;
+    const fromAnswer = (x: number) =>
+      !Number.isFinite(x) ? 'not asked for' : x <= 0 ? 'with the first wave' : `${ms(x)} after a first answer`;
     const fcp = median(f.map((x) => x.fcp));
     const lcp = median(f.map((x) => x.lcp));
     const repeatLcp = median(r.map((x) => x.lcp));
@@ -237,9 +261,9 @@ async function main(): Promise<void> {
       },
       { goal: 'offline: login LCP ≤ 1300 ms', figure: ms(offlineLcp), met: offlineLcp <= 1300 },
       {
-        goal: 'fonts asked for before the first JS arrived',
+        goal: "login's fonts asked for beside the entry's JS",
         figure: `+${ms(median(fontLead))}`,
-        met: fontEarly.every(Boolean),
+        met: fontsEarly.every(Boolean),
       },
       { goal: 'JS before the first page ≤ 160 KB gzip', figure: kb(gzip), met: gzip <= 160 * 1024 },
       {
@@ -267,6 +291,16 @@ async function main(): Promise<void> {
         goal: 'home: later pages fetched after it is in view',
         figure: fromView(median(homeLater)),
         met: homeLater.every((x) => !(x < 0)),
+      },
+      {
+        goal: 'home: session check beside the entry',
+        figure: fromAnswer(median(sessionWait)),
+        met: sessionWait.every((x) => x <= 0),
+      },
+      {
+        goal: "home: its page's chunk beside the entry",
+        figure: fromAnswer(median(homeChunkWait)),
+        met: homeChunkWait.every((x) => x <= 0),
       },
       { goal: 'home: performance ≥ 0.9', figure: String(homeScores.performance), met: homeScores.performance! >= 0.9 },
       {

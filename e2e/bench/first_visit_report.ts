@@ -34,6 +34,12 @@ export function path(url: string): string {
 export const scriptBytes = (f: Figures, before = Infinity) =>
   f.requests.filter((r) => r.resourceType === 'Script' && r.start < before).reduce((n, r) => n + r.transferSize, 0);
 
+/**
+ * When the first answer after the document's arrived: a request asked for by then waited for
+ * nothing but the document; one asked for later waited for some other answer.
+ */
+export const firstAnswer = (f: Figures) => Math.min(...f.requests.slice(1).map((r) => r.end));
+
 export function printChain(f: Figures): void {
   console.log(`  longest request chain (Lighthouse's dependency tree, * marks it): ${f.longestChainMs} ms`);
   for (const link of f.chain)
