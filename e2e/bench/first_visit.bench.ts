@@ -165,7 +165,7 @@ async function main(): Promise<void> {
     const precacheRequests = (v: FirstVisit) => v.workerRequests.filter((q) => isPrecacheRequest(q.url));
     const precacheStart = sinceLcp((v) => precacheRequests(v)[0]?.start);
     const precache = precacheSize(STATIC_DIR);
-    console.log('\nFetched for later (first visit), ms after the login was in view:');
+    console.log('\nFetched for later (first visit), ms after the login was in view (negative: before):');
     console.log(
       `  first later page's chunk asked for: ${spread(laterChunk)} ` +
         `(${path(firstLater(f.at(-1)!, LATER_PAGE_CHUNK)?.url ?? 'none during the report')})`,
@@ -191,7 +191,8 @@ async function main(): Promise<void> {
     const homeClean = printFailing('home', home, allowedFailure);
     const homeLater = home.map((x) => (firstLater(x, PAST_HOME_CHUNK)?.start ?? NaN) - x.lcp);
     console.log(
-      `  home: first later page's chunk asked for, after the home page was in view: ${spread(homeLater)} ` +
+      `  home: first later page's chunk asked for, ms after the home page was in view (negative: before): ` +
+        `${spread(homeLater)} ` +
         `(${path(firstLater(home.at(-1)!, PAST_HOME_CHUNK)?.url ?? 'none during the report')})`,
     );
     // Signed in, the session check and the home page's chunk are known from the start as well.
