@@ -158,11 +158,19 @@ describe('the failures allowed', () => {
     display: '',
     nodes,
   });
+  const small = (...sizes: string[]): FailingAudit => ({
+    ...contrast(...sizes.map((s) => `font-size ${s}`)),
+    category: 'best-practices',
+    id: 'font-size',
+  });
   test.each([
     ['the red tab labels alone', contrast('soy nuevo', ' Buscar '), true],
-    ['another element beside them', contrast('Za Derevevu Derovir', 'Buscar'), false],
+    ["the home page's title beside them", contrast('Za Derevevu Derovir', 'Buscar'), true],
+    ['another element beside them', contrast('Correo', 'Buscar'), false],
     ['a contrast failure naming no element', contrast(), false],
     ['another audit on the same labels', { ...contrast('soy nuevo'), id: 'label' }, false],
+    ['text at 9 only', small('9px', '9px'), true],
+    ['smaller text beside it', small('9px', '8px'), false],
   ])('%s', (_, audit, allowed) => {
     expect(allowedFailure(audit)).toBe(allowed);
   });

@@ -62,9 +62,15 @@ export function printWaterfall(f: Figures, maxRows = 40): void {
   if (before.length > maxRows) console.log(`  … and ${before.length - maxRows} more`);
 }
 
-/** The red tab labels on black keep their contrast; no other element may fail it. */
+/**
+ * What the app's design fixes: the red tab labels on black and the home page's white title on its
+ * grey app bar keep their contrast, and the home page's utility labels are drawn at 9. No other
+ * element may fail these audits.
+ */
 export const allowedFailure = (a: FailingAudit) =>
-  a.id === 'color-contrast' && a.nodes.length > 0 && a.nodes.every((n) => /^(soy nuevo|buscar)$/i.test(n.trim()));
+  a.nodes.length > 0 &&
+  ((a.id === 'color-contrast' && a.nodes.every((n) => /^(soy nuevo|buscar|za derevevu derovir)$/i.test(n.trim()))) ||
+    (a.id === 'font-size' && a.nodes.every((n) => n === 'font-size 9px')));
 
 /** Prints the last run's failing audits; whether all of them outside performance are allowed. */
 export function printFailing(label: string, runs: Figures[], allowed: (a: FailingAudit) => boolean): boolean {

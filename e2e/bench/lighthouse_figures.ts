@@ -87,8 +87,17 @@ function flattenChain(nodes: Record<string, TreeNode> | undefined, depth: number
 function nodeTexts(d: Details): string[] {
   if (!Array.isArray(d.items)) return [];
   return d.items.flatMap((item) => {
-    const node = (item as { node?: { nodeLabel?: string; snippet?: string } }).node;
-    return node ? [node.nodeLabel ?? node.snippet ?? ''] : [];
+    const { node, fontSize, selector, description } = item as {
+      node?: { nodeLabel?: string; snippet?: string };
+      fontSize?: string;
+      selector?: unknown;
+      description?: string;
+    };
+    if (node) return [node.nodeLabel ?? node.snippet ?? ''];
+    // The font-size audit names text too small to read by its size (its last row is the legible rest).
+    if (fontSize && selector) return [`font-size ${fontSize}`];
+    // The console's errors, by their text.
+    return description ? [description.slice(0, 200)] : [];
   });
 }
 

@@ -88,7 +88,18 @@ export async function firstVisit(
  * First visits signed in as a new user: Lighthouse clears the storage, and the session is put
  * where the app keeps it before the app's own code runs, as a sign-in before would have.
  */
-export async function signedInVisits(page: Page, url: string, categories: string[], runs: number): Promise<Visit[]> {
+/**
+ * Lighthouse visits of `url` signed in as a new user. With `keepStorage`, what the browser holds
+ * stays (the service worker and its caches): the page is first visited once at full speed, as a
+ * returning user has seen it before.
+ */
+export async function signedInVisits(
+  page: Page,
+  url: string,
+  categories: string[],
+  runs: number,
+  keepStorage = false,
+): Promise<Visit[]> {
   const user = await newUser();
   const session = JSON.stringify({ token: user.token, user: user.user });
   const { identifier } = await page.evaluateOnNewDocument(
@@ -96,8 +107,9 @@ export async function signedInVisits(page: Page, url: string, categories: string
       ` localStorage.setItem('quelvaro.session', ${JSON.stringify(session)});`,
   );
   try {
+    if (keepStorage) await page.goto(url, { waitUntil: 'networkidle0', timeout: 60_000 });
     const visits: Visit[] = [];
-    for (let i = 0; i < runs; i++) visits.push(await lighthouseVisit(page, url, categories, false));
+    for (let i = 0; i < runs; i++) visits.push(await lighthouseVisit(page, url, categories, keepStorage));
     return visits;
   } finally {
     await page.removeScriptToEvaluateOnNewDocument(identifier);
