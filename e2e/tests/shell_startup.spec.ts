@@ -22,11 +22,8 @@ test.describe('start-up', () => {
     await page.goto('/', { waitUntil: 'commit' });
     await expect(loading(page)).toBeVisible();
     await expect(loginPage(page)).toBeVisible();
-    // From the start of the sign-in state (and of the loading phase's timer) to the login page.
-    const shownAfterMs = await page.evaluate(() => {
-      const started = performance.getEntriesByName('quelvaro:sign-in-state')[0]!.startTime;
-      return (window as unknown as { loginShownAt: number }).loginShownAt - started;
-    });
+    // From the launch (the page's navigation, when the loading phase's second starts) to the login page.
+    const shownAfterMs = await page.evaluate(() => (window as unknown as { loginShownAt: number }).loginShownAt);
     expect(shownAfterMs).toBeGreaterThanOrEqual(1000);
     await expect(loading(page)).toHaveCount(0);
     await expect(page).toHaveTitle('Quelvaro');

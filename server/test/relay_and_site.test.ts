@@ -195,6 +195,7 @@ describe('run-time config and fixed files', () => {
     writeFileSync(join(dist, 'assets', 'main.js.br'), brotliCompressSync(code));
     writeFileSync(join(dist, 'assets', 'main.js.gz'), gzipSync(code));
     const s = await startServer({ staticDir: dist });
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>app</title>'));
     for (const [accepted, sent] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
@@ -205,6 +206,9 @@ describe('run-time config and fixed files', () => {
       expect(res.headers.get('content-type')).toMatch(/javascript/);
       if (sent) expect(res.headers.get('vary')).toMatch(/Accept-Encoding/);
       expect(await res.text()).toBe(code);
+      // The app's own address, asked for by a client that does not say it wants a page.
+      const root = await fetch(`${s.url}/`, { headers: { 'accept-encoding': accepted } });
+      expect([root.status, await root.text()]).toEqual([200, '<!doctype html><title>app</title>']);
     }
     await s.close();
   });

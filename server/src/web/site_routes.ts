@@ -60,10 +60,13 @@ export function siteRoutes(app: FastifyInstance, files: FileStore, options: Site
       root: options.staticDir,
       prefix: '/',
       wildcard: true,
-      index: 'index.html',
+      // The app's page is sent by the route below: the plugin's own index lookup misses it when
+      // it looks for a compressed copy.
+      index: false,
       // The build writes a brotli and a gzip copy beside each file.
       preCompressed: true,
     });
+    app.get('/', async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
     // A cache between here and the phone must not hand a compressed copy to a browser that did not ask for it.
     app.addHook('onSend', async (_request, reply) => {
       if (!reply.getHeader('content-encoding')) return;
