@@ -200,10 +200,12 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/storage\//, /^\/outbox/, /^\/send$/, /\.[A-Za-z0-9]+$/],
         runtimeCaching: [
           {
-            // The backend this deployment runs on; the last one seen lets the app start offline.
+            // The backend this deployment runs on. The copy kept from the last start is used at once
+            // and the network's answer kept for the next start, so that a weak signal does not hold
+            // up the start and the app starts offline.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
-            handler: 'NetworkFirst',
-            options: { cacheName: 'config', networkTimeoutSeconds: 5, cacheableResponse: { statuses: [200] } },
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'config', cacheableResponse: { statuses: [200] } },
           },
           {
             // Network images (logos, gallery, pictures) from any host, kept on the device and
