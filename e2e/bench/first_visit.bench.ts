@@ -105,6 +105,13 @@ async function main(): Promise<void> {
     );
     console.log(`    element: ${f.at(-1)!.lcpElement}`);
     console.log(`  speed index: ${spread(f.map((x) => x.speedIndex))}`);
+    // The CPU slowdown multiplies this machine's own speed, which other work on it changes.
+    console.log(
+      `  the machine's speed (Lighthouse's benchmark index): ${spread(
+        f.map((x) => x.benchmarkIndex),
+        '',
+      )}`,
+    );
     console.log(`  total blocking time: ${spread(f.map((x) => x.tbt))}`);
     console.log(
       `  cumulative layout shift: ${spread(

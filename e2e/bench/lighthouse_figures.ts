@@ -43,6 +43,8 @@ export interface Figures {
   lcpElement: string;
   scores: Record<string, number>;
   failing: FailingAudit[];
+  /** Lighthouse's measure of the machine's speed before the run (higher is faster). */
+  benchmarkIndex: number;
 }
 
 interface MetricItem {
@@ -167,5 +169,6 @@ export function figuresOf(lhr: Result): Figures {
     lcpElement: lcpNode ? `${lcpNode.nodeLabel ?? ''} (${lcpNode.snippet ?? ''})` : '(none)',
     scores: Object.fromEntries(Object.values(lhr.categories).map((c) => [c.id, c.score ?? NaN])),
     failing,
+    benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
   };
 }
