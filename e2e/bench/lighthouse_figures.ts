@@ -89,17 +89,18 @@ function flattenChain(nodes: Record<string, TreeNode> | undefined, depth: number
 function nodeTexts(d: Details): string[] {
   if (!Array.isArray(d.items)) return [];
   return d.items.flatMap((item) => {
-    const { node, fontSize, selector, description } = item as {
+    const { node, fontSize, selector, description, url } = item as {
       node?: { nodeLabel?: string; snippet?: string };
       fontSize?: string;
       selector?: unknown;
       description?: string;
+      url?: string;
     };
     if (node) return [node.nodeLabel ?? node.snippet ?? ''];
     // The font-size audit names text too small to read by its size (its last row is the legible rest).
     if (fontSize && selector) return [`font-size ${fontSize}`];
     // The console's errors, by their text.
-    return description ? [description.slice(0, 200)] : [];
+    return description ? [`${description.slice(0, 200)}${url ? ` (${url.slice(0, 120)})` : ''}`] : [];
   });
 }
 

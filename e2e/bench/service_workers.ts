@@ -64,6 +64,11 @@ export class ServiceWorkers {
     }
   }
 
+  /** The network the workers are on. */
+  get mode(): NetworkMode {
+    return this.network;
+  }
+
   /** Puts every worker, and each one started from now on, on `mode`. */
   async setNetwork(mode: NetworkMode): Promise<void> {
     this.network = mode;

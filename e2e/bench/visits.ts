@@ -153,6 +153,7 @@ export async function protocolVisits(
   runs: number,
 ): Promise<PageTimes[]> {
   const cdp = await page.createCDPSession();
+  const workersWere = workers.mode;
   try {
     await emulateNetwork(cdp, network);
     await workers.setNetwork(network);
@@ -179,6 +180,7 @@ export async function protocolVisits(
     }
     return visits;
   } finally {
+    await workers.setNetwork(workersWere);
     await emulateNetwork(cdp, 'none');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('Emulation.clearDeviceMetricsOverride');
