@@ -1,3 +1,5 @@
+import { whenIdle } from '../util/when_idle';
+
 // The moment the first page of the run is on screen: what the app fetches in the background
 // (the other pages, the offline copy) waits for it, so that it never competes with that page.
 let markShown: () => void = () => {};
@@ -13,10 +15,5 @@ export function firstPageShown(): void {
  * browser is next idle.
  */
 export function afterFirstPage(run: () => void): void {
-  void shown
-    .then(() => document.fonts?.ready)
-    .then(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-      else setTimeout(run, 500);
-    });
+  void shown.then(() => document.fonts?.ready).then(() => whenIdle(run));
 }
