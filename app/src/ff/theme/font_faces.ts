@@ -1,4 +1,6 @@
 // The app's font families, and the faces the first page draws with.
+import { debugLog } from '../logger';
+
 export const FONT_INTER = 'Inter';
 export const FONT_INTER_TIGHT = 'Inter Tight';
 export const FONT_ROBOTO = 'Roboto';
@@ -25,5 +27,5 @@ export function loadFirstPageFonts(): void {
   if (fontsAsked || !document.fonts) return;
   fontsAsked = true;
   for (const [family, weight] of FIRST_PAGE_FACES)
-    void document.fonts.load(`${weight} 16px "${family}"`).catch(() => {});
+    document.fonts.load(`${weight} 16px "${family}"`).catch((e: unknown) => debugLog(`Font ${family} ${weight}: ${e}`));
 }
