@@ -58,6 +58,19 @@ const firstOf = (f: Figures, type: string) => f.requests.find((r) => r.resourceT
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'n/a');
 const count = (xs: boolean[]) => `${xs.filter(Boolean).length} of ${xs.length} runs`;
 
+/** A page's Lighthouse goals: performance, best practices, and no failing audit but the allowed ones. */
+function scoreGoals(page: string, scores: Record<string, number>, clean: boolean): Goal[] {
+  return [
+    { goal: `${page}: performance ≥ 0.9`, figure: String(scores.performance), met: scores.performance! >= 0.9 },
+    {
+      goal: `${page}: best practices 1.0`,
+      figure: String(scores['best-practices']),
+      met: scores['best-practices'] === 1,
+    },
+    { goal: `${page}: other audits pass`, figure: clean ? 'yes' : 'see list', met: clean },
+  ];
+}
+
 async function main(): Promise<void> {
   if (!existsSync(join(STATIC_DIR, 'index.html'))) {
     console.log('app/dist is missing; run "npm run build" first.');
@@ -293,33 +306,13 @@ async function main(): Promise<void> {
         figure: fromView(median(precacheStart)),
         met: precacheStart.every((x) => x >= 0),
       },
-      {
-        goal: 'login: performance ≥ 0.9',
-        figure: String(loginScores.performance),
-        met: loginScores.performance! >= 0.9,
-      },
-      {
-        goal: 'login: best practices 1.0',
-        figure: String(loginScores['best-practices']),
-        met: loginScores['best-practices'] === 1,
-      },
-      { goal: 'login: other audits pass', figure: loginClean ? 'yes' : 'see list', met: loginClean },
+      ...scoreGoals('login', loginScores, loginClean),
       {
         goal: 'home: later pages fetched after it is in view',
         figure: fromView(median(homeLater)),
         met: homeLater.every((x) => !(x < 0)),
       },
-      {
-        goal: 'home, returning: performance ≥ 0.9',
-        figure: String(homeScores.performance),
-        met: homeScores.performance! >= 0.9,
-      },
-      {
-        goal: 'home, returning: best practices 1.0',
-        figure: String(homeScores['best-practices']),
-        met: homeScores['best-practices'] === 1,
-      },
-      { goal: 'home, returning: other audits pass', figure: homeClean ? 'yes' : 'see list', met: homeClean },
+      ...scoreGoals('home, returning', homeScores, homeClean),
     ];
     console.log(`\nGoals (${PROFILE_LABEL}; medians):`);
     printGoals(goals);
