@@ -3,6 +3,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { firstPageFonts } from './vite/first_page_fonts.ts';
 
 const SHELL_MODULE = '/src/mount_app.tsx';
 const LOCAL_ADAPTER_MODULE = '/src/cloud/local/local_adapter.ts';
@@ -163,6 +164,7 @@ function firebaseIndex(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    firstPageFonts(),
     startupChunks(),
     firebaseIndex(),
     VitePWA({
@@ -171,7 +173,7 @@ export default defineConfig({
       injectRegister: false,
       // The logos keep their names across releases, so they are precached with a revision of their
       // content (below, not by the glob, which takes files under assets/ as hashed).
-      includeAssets: ['assets/images/logo.png', 'assets/images/logo-192.png', 'assets/images/logo.svg'],
+      includeAssets: ['assets/images/logo.png', 'assets/images/logo-192.png', 'assets/images/favicon-48.png'],
       manifest: {
         name: 'Quelvaro',
         short_name: 'Quelvaro',

@@ -1,7 +1,7 @@
 import type { Result } from 'lighthouse';
 import { describe, expect, test } from 'vitest';
-import { allowedFailure, path } from '../e2e/bench/first_visit_report';
-import { figuresOf, type FailingAudit } from '../e2e/bench/lighthouse_figures';
+import { allowedFailure, path, scoreApartFrom } from '../e2e/bench/first_visit_report';
+import { figuresOf, type FailingAudit, type Figures } from '../e2e/bench/lighthouse_figures';
 
 // Loosely typed: only the fields the figures are read from.
 type Audit = Record<string, unknown>;
@@ -157,6 +157,7 @@ describe('the failures allowed', () => {
     score: 0,
     display: '',
     nodes,
+    weight: 1,
   });
   const small = (...sizes: string[]): FailingAudit => ({
     ...contrast(...sizes.map((s) => `font-size ${s}`)),
@@ -175,3 +176,32 @@ describe('the failures allowed', () => {
     expect(allowedFailure(audit)).toBe(allowed);
   });
 });
+
+describe('a score with the allowed audits left out', () => {
+  const small = { ...allowedSmallText(), weight: 1 };
+  const consoleErrors: FailingAudit = { ...small, id: 'errors-in-console', nodes: [] };
+  test.each([
+    ['only the allowed audit fails', 0.9, [small], 1],
+    ['another audit fails beside it', 0.8, [small, consoleErrors], 8 / 9],
+    ['nothing fails', 1, [], 1],
+  ])('%s', (_, score, failing, apart) => {
+    const f = {
+      scores: { 'best-practices': score },
+      categoryWeights: { 'best-practices': 10 },
+      failing,
+    } as unknown as Figures;
+    expect(scoreApartFrom(f, 'best-practices', allowedFailure)).toBeCloseTo(apart, 6);
+  });
+});
+
+function allowedSmallText(): FailingAudit {
+  return {
+    category: 'best-practices',
+    id: 'font-size',
+    title: '',
+    score: 0,
+    display: '',
+    nodes: ['font-size 9px'],
+    weight: 1,
+  };
+}

@@ -7,6 +7,7 @@ import { registerServiceWorker } from './register_service_worker';
 import { afterFirstPage } from './ff/nav/first_page_shown';
 import { prefetchPages } from './router/lazy_page';
 import { loadSnackBarView } from './ff/snack_bar_host';
+import { loadFullFaces } from './ff/theme/load_full_faces';
 
 /** Slices of background rendering while the loading indicator is up: 50 ms instead of 5 ms. */
 const LOADING_FRAME_RATE = 20;
@@ -18,6 +19,7 @@ export function mountApp(root: HTMLElement, notifier = AppStateNotifier.instance
   const whenUp = () => unstable_forceFrameRate(0);
   // On a first visit the worker's install stores every page; a later visit takes them from it.
   afterFirstPage(() => {
+    loadFullFaces();
     void loadSnackBarView();
     void registerServiceWorker().then((storing) => storing || prefetchPages());
   });

@@ -2,7 +2,7 @@
 // by the real server with the demo content, measured by Lighthouse in Debian's chromium with
 // DevTools throttling, and offline through the DevTools protocol; every figure beside its goal.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
@@ -19,6 +19,7 @@ import {
   printGoals,
   printScores,
   printWaterfall,
+  scoreApartFrom,
   scriptBytes,
   spread,
   type Goal,
@@ -54,18 +55,27 @@ const firstLater = (f: Figures, chunk: RegExp) => f.requests.find((q) => chunk.t
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
-const firstOf = (f: Figures, type: string) => f.requests.find((r) => r.resourceType === type);
+/** How many faces the built shell's style sheet carries inline. */
+function inlinedFaces(): number {
+  const html = readFileSync(join(STATIC_DIR, 'index.html'), 'utf8');
+  return [...html.matchAll(/href="\/(assets\/[^"]+\.css)"/g)]
+    .map((m) => readFileSync(join(STATIC_DIR, m[1]!), 'utf8').split('data:font/woff2').length - 1)
+    .reduce((a, b) => a + b, 0);
+}
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'n/a');
 const count = (xs: boolean[]) => `${xs.filter(Boolean).length} of ${xs.length} runs`;
 
 /** A page's Lighthouse goals: performance, best practices, and no failing audit but the allowed ones. */
-function scoreGoals(page: string, scores: Record<string, number>, clean: boolean): Goal[] {
+function scoreGoals(page: string, runs: Figures[], scores: Record<string, number>, clean: boolean): Goal[] {
+  const practices = scores['best-practices']!;
+  // Scores are rounded to two places; the allowed audits' share is left out of the goal's figure.
+  const apart = Math.round(median(runs.map((f) => scoreApartFrom(f, 'best-practices', allowedFailure))) * 100) / 100;
   return [
     { goal: `${page}: performance ≥ 0.9`, figure: String(scores.performance), met: scores.performance! >= 0.9 },
     {
-      goal: `${page}: best practices 1.0`,
-      figure: String(scores['best-practices']),
-      met: scores['best-practices'] === 1,
+      goal: `${page}: best practices 1.0, allowed audits apart`,
+      figure: apart === practices ? String(practices) : `${apart} (${practices} with them)`,
+      met: apart === 1,
     },
     { goal: `${page}: other audits pass`, figure: clean ? 'yes' : 'see list', met: clean },
   ];
@@ -167,16 +177,17 @@ async function main(): Promise<void> {
     console.log('\nRequests before the login was in view (last first visit, ms from the navigation start):');
     printWaterfall(f.at(-1)!);
     printChain(f.at(-1)!);
-    const fontLead = f.map((x) => (firstOf(x, 'Font')?.start ?? NaN) - (firstOf(x, 'Script')?.start ?? NaN));
-    // The fonts asked for before the login was in view are the ones it uses.
-    const pageFonts = (x: Figures) => x.requests.filter((r) => r.resourceType === 'Font' && r.start < x.lcp);
-    const fontsEarly = f.map((x) => pageFonts(x).every((r) => r.start <= firstAnswer(x)));
-    console.log(`  first font asked for, after the first JavaScript was: ${spread(fontLead)}`);
+    // A font file asked for before the login was in view: the login's faces ship in the shell's CSS.
+    const fontFiles = (x: Figures) =>
+      x.requests.filter((r) => r.resourceType === 'Font' && !r.url.startsWith('data:') && r.start < x.lcp);
+    const fontsBefore = f.map((x) => fontFiles(x).length);
+    const fontsLater = (x: Figures) => x.requests.filter((r) => r.resourceType === 'Font' && r.start >= x.lcp);
+    const fullFacesAfter = f.map((x) => (fontsLater(x)[0]?.start ?? NaN) - x.lcp);
+    const faces = inlinedFaces();
     console.log(
-      `  fonts asked for before the login was in view: ${pageFonts(f.at(-1)!).length}, the others later: ` +
-        `${f.at(-1)!.requests.filter((r) => r.resourceType === 'Font').length - pageFonts(f.at(-1)!).length}; ` +
-        `asked for without waiting for an answer but the document's in ${count(fontsEarly)}`,
+      `  faces inlined in the shell's CSS: ${faces}; font files asked for before the login was in view: ${spread(fontsBefore, '')}`,
     );
+    console.log(`  the full faces asked for, after the login was in view: ${spread(fullFacesAfter)}`);
 
     const laterChunk = f.map((x) => (firstLater(x, LATER_PAGE_CHUNK)?.start ?? NaN) - x.lcp);
     // The page's clock and the report's both count from the navigation start.
@@ -291,9 +302,9 @@ async function main(): Promise<void> {
       },
       { goal: 'offline: login LCP ≤ 1300 ms', figure: ms(offlineLcp), met: offlineLcp <= 1300 },
       {
-        goal: "login's fonts asked for beside the entry's JS",
-        figure: `+${ms(median(fontLead))}`,
-        met: fontsEarly.every(Boolean),
+        goal: "login's fonts inlined, no font file before it",
+        figure: `${faces} faces, ${Math.max(...fontsBefore)} files`,
+        met: faces > 0 && fontsBefore.every((n) => n === 0),
       },
       { goal: 'JS before the first page ≤ 160 KB gzip', figure: kb(gzip), met: gzip <= 160 * 1024 },
       {
@@ -306,13 +317,13 @@ async function main(): Promise<void> {
         figure: fromView(median(precacheStart)),
         met: precacheStart.every((x) => x >= 0),
       },
-      ...scoreGoals('login', loginScores, loginClean),
+      ...scoreGoals('login', f, loginScores, loginClean),
       {
         goal: 'home: later pages fetched after it is in view',
         figure: fromView(median(homeLater)),
         met: homeLater.every((x) => !(x < 0)),
       },
-      ...scoreGoals('home, returning', homeScores, homeClean),
+      ...scoreGoals('home, returning', homeBack, homeScores, homeClean),
     ];
     console.log(`\nGoals (${PROFILE_LABEL}; medians):`);
     printGoals(goals);

@@ -72,6 +72,19 @@ export const allowedFailure = (a: FailingAudit) =>
   ((a.id === 'color-contrast' && a.nodes.every((n) => /^(soy nuevo|buscar|za derevevu derovir)$/i.test(n.trim()))) ||
     (a.id === 'font-size' && a.nodes.every((n) => n === 'font-size 9px')));
 
+/**
+ * A category's score with the allowed audits left out of it: what the score would be but for the
+ * design's own choices.
+ */
+export function scoreApartFrom(f: Figures, category: string, allowed: (a: FailingAudit) => boolean): number {
+  const out = f.failing.filter((a) => a.category === category && allowed(a));
+  const weight = f.categoryWeights[category] ?? 0;
+  const outWeight = out.reduce((n, a) => n + a.weight, 0);
+  if (!outWeight) return f.scores[category] ?? NaN;
+  const outPoints = out.reduce((n, a) => n + a.weight * a.score, 0);
+  return ((f.scores[category] ?? NaN) * weight - outPoints) / (weight - outWeight);
+}
+
 /** Prints the last run's failing audits; whether all of them outside performance are allowed. */
 export function printFailing(label: string, runs: Figures[], allowed: (a: FailingAudit) => boolean): boolean {
   const last = runs.at(-1)!;

@@ -26,6 +26,8 @@ export interface FailingAudit {
   display: string;
   /** The texts of the elements the audit names, where it names any. */
   nodes: string[];
+  /** Its weight in its category's score. */
+  weight: number;
 }
 
 export interface Figures {
@@ -42,6 +44,8 @@ export interface Figures {
   longestChainMs: number;
   lcpElement: string;
   scores: Record<string, number>;
+  /** Each category's audit weights added up. */
+  categoryWeights: Record<string, number>;
   failing: FailingAudit[];
   /** Lighthouse's measure of the machine's speed before the run (higher is faster). */
   benchmarkIndex: number;
@@ -152,6 +156,7 @@ export function figuresOf(lhr: Result): Figures {
         score: audit.score,
         display: audit.displayValue ?? '',
         nodes: nodeTexts((audit.details ?? {}) as Details),
+        weight: ref.weight,
       });
     }
   }
@@ -169,6 +174,9 @@ export function figuresOf(lhr: Result): Figures {
     longestChainMs,
     lcpElement: lcpNode ? `${lcpNode.nodeLabel ?? ''} (${lcpNode.snippet ?? ''})` : '(none)',
     scores: Object.fromEntries(Object.values(lhr.categories).map((c) => [c.id, c.score ?? NaN])),
+    categoryWeights: Object.fromEntries(
+      Object.values(lhr.categories).map((c) => [c.id, c.auditRefs.reduce((n, r) => n + r.weight, 0)]),
+    ),
     failing,
     benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
   };

@@ -2,6 +2,7 @@ import { test, expect } from '../support/fixtures';
 import { newUser, startSignedIn } from '../support/users';
 
 const loading = (page: import('@playwright/test').Page) => page.getByRole('progressbar', { name: 'Cargando' });
+const TEXT_NODE = 3;
 const loginPage = (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'Sign In' });
 
 test.describe('start-up', () => {
@@ -44,6 +45,36 @@ test.describe('start-up', () => {
     // The gate sends a user without a complete profile on to the profile page.
     await expect(page).toHaveURL(/\/editarPerfil$/);
     expect(await page.evaluate(() => (window as unknown as { sawLogin: boolean }).sawLogin)).toBe(false);
+  });
+
+  test('the login is drawn in its own faces, every font file refused', async ({ page }) => {
+    await page.route(/\.woff2?$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    // What the text system drew each text with: a fallback face would mean a character that the
+    // faces shipped in the shell's style sheet lack.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: 'body *' });
+    const drawnWith: Record<string, string[]> = {};
+    for (const nodeId of nodeIds) {
+      const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 });
+      const text = node.children?.find((c) => c.nodeType === TEXT_NODE)?.nodeValue?.trim();
+      if (!text || text in drawnWith) continue;
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      if (fonts.length) drawnWith[text] = fonts.map((f) => f.familyName);
+    }
+    expect(drawnWith).toEqual({
+      Quelvaro: ['Plus Jakarta Sans SemiBold'],
+      Iniciar: ['Inter SemiBold'],
+      'soy nuevo': ['Inter'],
+      Correo: ['Inter Medium'],
+      Contraseña: ['Inter Medium'],
+      'Sign In': ['Inter Tight'],
+      'Olvide clave': ['Inter'],
+    });
   });
 
   test('an unknown path shows the page for the sign-in state and keeps the location', async ({ page }) => {

@@ -18,7 +18,6 @@ import { RouteNames } from '../ff/nav/route_names';
 import { LoadingIndicator } from '../ff/loading_indicator';
 import { FocusReleaser } from '../ff/util/focus_releaser';
 import { firstPageShown } from '../ff/nav/first_page_shown';
-import { loadFirstPageFonts } from '../ff/theme/font_faces';
 import { FontWarmUp } from './font_warm_up';
 import './page_stack.css';
 
@@ -92,12 +91,6 @@ function PageOf({
   return p.hasFutures ? <FuturesPage route={route} params={p} /> : <>{route.builder(p)}</>;
 }
 
-/** Asks for the first page's fonts once that page's code is in (this boundary no longer waits). */
-function FirstPageFonts() {
-  useEffect(loadFirstPageFonts, []);
-  return null;
-}
-
 /** Which layers are covered: a page stays drawn under overlays, hidden only by a full page above it. */
 function coveredIn(layers: readonly StackEntry[]): boolean[] {
   return layers.map((_, i) => layers.slice(i + 1).some((e) => !e.overlay));
@@ -169,10 +162,7 @@ function PageLayer({
       <PageLeavingContext.Provider value={exiting}>
         <div className={className} style={style} inert={out} aria-hidden={out || undefined}>
           <FocusReleaser>
-            <Suspense fallback={<LoadingIndicator fullScreen />}>
-              {content}
-              <FirstPageFonts />
-            </Suspense>
+            <Suspense fallback={<LoadingIndicator fullScreen />}>{content}</Suspense>
           </FocusReleaser>
         </div>
       </PageLeavingContext.Provider>

@@ -1,5 +1,5 @@
-// The app's font families, and the faces the first page draws with.
-import { debugLog } from '../logger';
+// The app's font families, and the faces the first page draws with. No imports: the build reads
+// it too (vite/first_page_fonts.ts).
 
 export const FONT_INTER = 'Inter';
 export const FONT_INTER_TIGHT = 'Inter Tight';
@@ -16,16 +16,9 @@ export const FIRST_PAGE_FACES: readonly (readonly [family: string, weight: numbe
   [FONT_PLUS_JAKARTA_SANS, 600],
 ];
 
-let fontsAsked = false;
-
 /**
- * Fetches the first page's faces now, before anything is laid out in them: called once the first
- * page's code has arrived (later calls do nothing), so that they neither compete with that code
- * for a slow network nor wait for the page to be shown.
+ * Every character the login draws before anything is typed. Its faces, cut down to these, ship
+ * inside the shell's style sheet; `•` is a hidden password's.
  */
-export function loadFirstPageFonts(): void {
-  if (fontsAsked || !document.fonts) return;
-  fontsAsked = true;
-  for (const [family, weight] of FIRST_PAGE_FACES)
-    document.fonts.load(`${weight} 16px "${family}"`).catch((e: unknown) => debugLog(`Font ${family} ${weight}: ${e}`));
-}
+export const LOGIN_CHARACTERS =
+  'Quelvaro Iniciar soy nuevo Correo Contraseña Sign In Olvide clave Confirmar Crear cuenta •';

@@ -12,3 +12,5 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-400.css';
 import '@fontsource/plus-jakarta-sans/latin-600.css';
+// After the full faces, so that the browser tries these first for the login's characters.
+import 'virtual:first-page-fonts.css';
