@@ -11,6 +11,8 @@ const FIREBASE_ADAPTER_MODULE = '/src/cloud/firebase/firebase_adapter.ts';
 
 const ENTRY_ID = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 const SHELL_ID = fileURLToPath(new URL('.' + SHELL_MODULE, import.meta.url));
+const DOM_ROOT_MODULE = '/src/dom_root.ts';
+const DOM_ROOT_ID = fileURLToPath(new URL('.' + DOM_ROOT_MODULE, import.meta.url));
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
 
@@ -38,7 +40,11 @@ function startupGroups() {
   let entry: Set<string> | undefined;
   let shellOnly: Set<string> | undefined;
   return [
-    { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, includeDependenciesRecursively: false },
+    {
+      name: 'react-dom',
+      test: /node_modules[\\/]react-dom[\\/](client\.js|cjs[\\/]react-dom-client\.)/,
+      includeDependenciesRecursively: false,
+    },
     { name: 'dom_root', test: /[\\/]src[\\/]dom_root\.ts$/, includeDependenciesRecursively: false },
     {
       debugName: 'startup',
@@ -47,7 +53,9 @@ function startupGroups() {
           const imports = (m: string) => ctx.getModuleInfo(m)?.importedIds;
           const fromEntry = reachable([ENTRY_ID], imports);
           entry = fromEntry;
-          shellOnly = new Set([...reachable([SHELL_ID], imports)].filter((m) => !fromEntry.has(m)));
+          // The renderer's chunk imports React, the scheduler and react-dom's shared part from the
+          // shell's, never the other way round: the shell runs while the renderer still downloads.
+          shellOnly = new Set([...reachable([SHELL_ID, DOM_ROOT_ID], imports)].filter((m) => !fromEntry.has(m)));
         }
         return entry?.has(id) ? 'index' : shellOnly.has(id) ? 'mount_app' : null;
       },
@@ -78,7 +86,14 @@ const isShell = (c: Rollup.OutputChunk) => c.moduleIds.includes(SHELL_ID);
 
 /** The entry, the backend's adapter, the shell (React, MUI, the entry pages) and what they import. */
 const startupChunkNames = (bundle: Rollup.OutputBundle) =>
-  chunksFrom(bundle, (c) => c.isEntry || isShell(c) || !!c.facadeModuleId?.endsWith(LOCAL_ADAPTER_MODULE));
+  chunksFrom(
+    bundle,
+    (c) =>
+      c.isEntry ||
+      isShell(c) ||
+      !!c.facadeModuleId?.endsWith(LOCAL_ADAPTER_MODULE) ||
+      !!c.facadeModuleId?.endsWith(DOM_ROOT_MODULE),
+  );
 
 /**
  * Start-up runs as a chain: the entry, config.json, the backend's adapter, the session check, then
@@ -95,9 +110,14 @@ function startupChunks(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
+        // The shell first and React's renderer last: the files share the network in the order they
+        // are asked for, and the shell's code runs while the renderer still downloads.
+        const rank = (c: Rollup.OutputChunk) =>
+          isShell(c) ? 0 : c.name === 'react-dom' || c.name === 'dom_root' ? 2 : 1;
         const files = [...startupChunkNames(bundle)]
           .map((name) => bundle[name]!)
-          .filter((c) => c.type === 'chunk' && !c.isEntry && !html.includes(`/${c.fileName}"`))
+          .filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && !c.isEntry && !html.includes(`/${c.fileName}"`))
+          .sort((a, b) => rank(a) - rank(b))
           .map((c) => c.fileName);
         // The shell's styles would otherwise be asked for only once the entry has run.
         const css = [...startupChunkNames(bundle)].flatMap((name) => {
@@ -124,6 +144,17 @@ function startupChunks(): Plugin {
         }
       },
     },
+  };
+}
+
+/** The install manifest's link, which the shell adds once the first page is shown (head_links.ts). */
+function manifestLinkLeftOut(): Plugin {
+  return {
+    name: 'quelvaro-manifest-link-left-out',
+    apply: 'build',
+    // After the PWA plugin, which puts the link in.
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, '') },
   };
 }
 
@@ -246,6 +277,7 @@ export default defineConfig({
         ],
       },
     }),
+    manifestLinkLeftOut(),
     // Brotli and gzip copies beside each file, which the server sends to browsers that take them.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   await FFAppState.instance.initializePersistedState();
   startAppState(undefined, { launchedAt: 0 });
   const { mountApp } = await shell;
-  mountApp(document.getElementById('root')!);
+  await mountApp(document.getElementById('root')!);
 }
 
 void main();

@@ -1,5 +1,4 @@
 import { unstable_forceFrameRate } from 'scheduler';
-import { createRoot } from './dom_root';
 import { AppStateNotifier } from './ff/nav/app_state_notifier';
 import './ff/theme/fonts';
 import { MyApp } from './my_app';
@@ -7,18 +6,26 @@ import { registerServiceWorker } from './register_service_worker';
 import { afterFirstPage } from './ff/nav/first_page_shown';
 import { prefetchPages } from './router/lazy_page';
 import { loadSnackBarView } from './ff/snack_bar_host';
-import { loadFullFaces } from './ff/theme/load_full_faces';
+import { loadFullFaces, loadLoginFaces } from './ff/theme/first_page_fonts';
+import { addHeadLinks } from './head_links';
 
 /** Slices of background rendering while the loading indicator is up: 50 ms instead of 5 ms. */
 const LOADING_FRAME_RATE = 20;
 
-export function mountApp(root: HTMLElement, notifier = AppStateNotifier.instance): void {
+/**
+ * Mounts the app in `root`. React's DOM renderer is imported here rather than by this module, so
+ * that this module's code (MUI, the theme, the entry pages) runs while the renderer, the largest
+ * file of the start, is still downloading.
+ */
+export async function mountApp(root: HTMLElement, notifier = AppStateNotifier.instance): Promise<void> {
+  loadLoginFaces();
   // The first page is built behind the loading indicator, which takes no input and animates off
   // the main thread; long slices spare the cost of yielding every 5 ms. Back to the default
   // (0) once loading ends.
   const whenUp = () => unstable_forceFrameRate(0);
   // On a first visit the worker's install stores every page; a later visit takes them from it.
   afterFirstPage(() => {
+    addHeadLinks();
     loadFullFaces();
     void loadSnackBarView();
     void registerServiceWorker().then((storing) => storing || prefetchPages());
@@ -31,5 +38,6 @@ export function mountApp(root: HTMLElement, notifier = AppStateNotifier.instance
       whenUp();
     });
   } else whenUp();
+  const { createRoot } = await import('./dom_root');
   createRoot(root).render(<MyApp />);
 }
