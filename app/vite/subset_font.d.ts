@@ -3,6 +3,6 @@ declare module 'subset-font' {
   export default function subsetFont(
     font: Buffer,
     text: string,
-    options?: { targetFormat?: 'woff2' | 'woff' | 'sfnt' | 'truetype' },
+    options?: { targetFormat?: 'woff2' | 'woff' | 'sfnt' | 'truetype'; keepFeatures?: string[] },
   ): Promise<Buffer>;
 }

@@ -6,14 +6,19 @@ export const FONT_INTER_TIGHT = 'Inter Tight';
 export const FONT_ROBOTO = 'Roboto';
 export const FONT_PLUS_JAKARTA_SANS = 'Plus Jakarta Sans';
 
-/** The faces the entry pages (login, the gate) draw with. */
-export const FIRST_PAGE_FACES: readonly (readonly [family: string, weight: number])[] = [
+/** The faces the login draws; they ship cut down to `LOGIN_CHARACTERS` in the shell's style sheet. */
+export const LOGIN_FACES: readonly (readonly [family: string, weight: number])[] = [
   [FONT_INTER, 400],
   [FONT_INTER, 500],
   [FONT_INTER, 600],
   [FONT_INTER_TIGHT, 400],
-  [FONT_INTER_TIGHT, 600],
   [FONT_PLUS_JAKARTA_SANS, 600],
+];
+
+/** The faces the entry pages draw with: the login's, and the gate's heading. */
+export const FIRST_PAGE_FACES: readonly (readonly [family: string, weight: number])[] = [
+  ...LOGIN_FACES,
+  [FONT_INTER_TIGHT, 600],
 ];
 
 /**
