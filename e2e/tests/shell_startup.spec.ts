@@ -30,6 +30,18 @@ test.describe('start-up', () => {
     await expect(page).toHaveTitle('Quelvaro');
   });
 
+  test('the tab icon and the install manifest are linked once the login is up, and nothing fails to load', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto('/');
+    await expect(loginPage(page)).toBeVisible();
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /\/assets\/images\/favicon-48\.png$/);
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
+    expect(errors).toEqual([]);
+  });
+
   test('signed in: reaches the gate and never shows the login page on the way', async ({ page }) => {
     const user = await newUser();
     await startSignedIn(page, user);
