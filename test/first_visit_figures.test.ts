@@ -178,7 +178,7 @@ describe('the failures allowed', () => {
 });
 
 describe('a score with the allowed audits left out', () => {
-  const small = { ...allowedSmallText(), weight: 1 };
+  const small = allowedSmallText();
   const consoleErrors: FailingAudit = { ...small, id: 'errors-in-console', nodes: [] };
   test.each([
     ['only the allowed audit fails', 0.9, [small], 1],

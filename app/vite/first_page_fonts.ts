@@ -4,7 +4,7 @@ import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 import { LOGIN_CHARACTERS, LOGIN_FACES } from '../src/ff/theme/font_faces.ts';
 
-export const FIRST_PAGE_FONTS_ID = 'virtual:first-page-fonts.css';
+const FIRST_PAGE_FONTS_ID = 'virtual:first-page-fonts.css';
 // Ends in .css, so that Vite's style pipeline takes it into the shell's style sheet.
 const RESOLVED_ID = '\0first-page-fonts.css';
 
@@ -15,7 +15,7 @@ const require = createRequire(import.meta.url);
 const DEFAULT_FEATURES = ['kern', 'liga', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'rvrn'];
 
 /** The CSS unicode-range of exactly these characters. */
-export function unicodeRange(text: string): string {
+function unicodeRange(text: string): string {
   const points = [...new Set([...text].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
   return points.map((p) => `U+${p.toString(16).toUpperCase()}`).join(',');
 }
@@ -37,16 +37,16 @@ async function faceRule(family: string, weight: number, text: string): Promise<s
 }
 
 /**
- * `virtual:first-page-fonts.css`: the login's faces cut down to the characters it
- * draws (a tenth of their size) and written into the shell's style sheet, so that the login is
- * drawn in its own faces as soon as its code runs, with no font request. Imported after the full
- * faces, these rules are the ones the browser tries first for their characters; any other
- * character fetches the full face.
+ * `virtual:first-page-fonts.css`: the login's faces cut down to the characters it draws (a tenth
+ * of their size) and written into the shell's style sheet, so that the login is drawn in its own
+ * faces as soon as its code runs, with no font request. Imported after the full faces, these rules
+ * are the ones the browser tries first for their characters; any other character fetches the full
+ * face.
  */
 export function firstPageFonts(): Plugin {
   let css: Promise<string> | undefined;
   return {
-    name: 'quelvaro:first-page-fonts',
+    name: 'quelvaro-first-page-fonts',
     resolveId: (id) => (id === FIRST_PAGE_FONTS_ID ? RESOLVED_ID : undefined),
     load(id) {
       if (id !== RESOLVED_ID) return undefined;
