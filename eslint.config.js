@@ -4,8 +4,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 /*
- * The dependency rule: pages → backend / auth / ff / custom_code → cloud (port) → adapter, the route
- * table and the start-up modules above everything, and neither the server nor wire importing the app.
+ * The dependency rule: pages → features → backend / auth / ff / custom_code → cloud (port) → adapter, the
+ * route table and the start-up modules above everything, and neither the server nor wire importing the app.
+ * The data layer (backend, auth) never navigates nor draws: it reaches neither ff/nav/, ff/controls/ nor a
+ * feature.
  * Each forbidden target is a pattern on the import's source, written once; every folder's block lists
  * the ones it may not reach, for static imports and for `import()` alike. A file is in one block only,
  * since a later block's rule would replace an earlier one's instead of adding to it.
@@ -19,6 +21,15 @@ const FORBIDDEN = {
   protocol: { regex: '^@quelvaro\\/wire\\/protocol$', message: 'Only the cloud adapters speak the wire protocol.' },
   pages: { regex: '(^|\\/)pages(\\/|$)', message: 'Only the route table imports pages; navigate by route name.' },
   otherPage: { regex: '^\\.\\.\\/(?!\\.\\.)', message: 'Pages do not import each other; they navigate by route name.' },
+  otherFeature: { regex: '^\\.\\.\\/(?!\\.\\.)', message: 'Features do not import each other.' },
+  features: {
+    regex: '(^|\\/)features(\\/|$)',
+    message: 'Only pages import a feature; the data layer and the UI kit stay below it.',
+  },
+  navigation: {
+    regex: '(^|\\/)ff\\/(nav|controls)(\\/|$)',
+    message: 'The data layer neither navigates nor opens dialogs: that belongs to a feature or a page.',
+  },
   router: { regex: '(^|\\/)router(\\/|$)', message: 'The router sits above the app: navigate with ff/nav/ instead.' },
   shell: {
     regex: '(^|\\/)(main|my_app|mount_app|startup|dom_root|register_service_worker)$',
@@ -39,8 +50,16 @@ const TS = '**/*.{ts,tsx}';
 /** Which folders may not reach which targets. */
 const BOUNDARIES = [
   {
-    files: [`app/src/{backend,auth,ff,custom_code}/${TS}`],
-    forbidden: ['firebaseSdk', 'adapter', 'protocol', 'pages', 'router', 'shell'],
+    files: [`app/src/{backend,auth}/${TS}`],
+    forbidden: ['firebaseSdk', 'adapter', 'protocol', 'pages', 'router', 'shell', 'features', 'navigation'],
+  },
+  {
+    files: [`app/src/{ff,custom_code}/${TS}`],
+    forbidden: ['firebaseSdk', 'adapter', 'protocol', 'pages', 'router', 'shell', 'features'],
+  },
+  {
+    files: [`app/src/features/${TS}`],
+    forbidden: ['firebaseSdk', 'adapter', 'protocol', 'otherFeature', 'pages', 'router', 'shell'],
   },
   {
     files: [`app/src/pages/${TS}`],

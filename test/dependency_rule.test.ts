@@ -57,6 +57,49 @@ const FORBIDDEN: [string, string, string, RegExp][] = [
     /Only the route table/,
   ],
   ['ff → the router', 'app/src/ff/nav/nav.ts', "import '../../router/create_router';", /router/],
+  [
+    'backend → navigation',
+    'app/src/backend/service_log/service_saver.ts',
+    "import '../../ff/nav/nav';",
+    /neither navigates nor opens dialogs/,
+  ],
+  [
+    'auth → a dialog',
+    'app/src/auth/auth_manager.ts',
+    "import '../ff/controls/alert_dialog';",
+    /neither navigates nor opens dialogs/,
+  ],
+  [
+    'backend → a feature',
+    'app/src/backend/service_log/service_form.ts',
+    "import '../../features/service_log/use_service_page';",
+    /Only pages import a feature/,
+  ],
+  [
+    'ff → a feature, dynamically',
+    'app/src/ff/controls/form_card.tsx',
+    "void import('../../features/service_log/service_page_view');",
+    /Only pages import a feature/,
+  ],
+  [
+    'a feature → another feature',
+    'app/src/features/service_log/use_service_page.ts',
+    "import '../chat/chat_view';",
+    /Features do not import each other/,
+  ],
+  [
+    'a feature → a page',
+    'app/src/features/service_log/use_service_page.ts',
+    "import '../../pages/cambioaceites/cambioaceites_page';",
+    /Only the route table imports pages/,
+  ],
+  [
+    'a feature → an adapter',
+    'app/src/features/service_log/service_page_model.ts',
+    "import '../../cloud/local/local_adapter';",
+    /not an adapter/,
+  ],
+
   ['custom_code → the start-up', 'app/src/custom_code/pdf_download.ts', "import '../my_app';", /start-up/],
   ['backend → the wire protocol', 'app/src/backend/backend.ts', "import '@quelvaro/wire/protocol';", /wire protocol/],
   [
@@ -128,6 +171,16 @@ const ALLOWED: [string, string, string][] = [
     'an adapter → the port and the wire protocol',
     'app/src/cloud/local/session.ts',
     "import '../types'; import '@quelvaro/wire/protocol';",
+  ],
+  [
+    'a feature → backend, ff, cloud and its own modules',
+    'app/src/features/service_log/use_service_page.ts',
+    "import '../../backend/service_log/plate_id'; import '../../ff/nav/nav'; import '../../cloud/firestore'; import './service_page_model';",
+  ],
+  [
+    'a page → a feature',
+    'app/src/pages/cambio_aceite_carro/cambio_aceite_carro_page.tsx',
+    "import '../../features/service_log/service_page_view';",
   ],
   [
     'backend → cloud, ff and auth',

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { CambioAceiteRecord } from '../../src/backend/schema/cambio_aceite_record';
-import { BY_KM, BY_TIME, type AlertRequest } from '../../src/backend/service_log/service_page_model';
+import { BY_KM, BY_TIME, type AlertRequest } from '../../src/features/service_log/service_page_model';
 import { DocumentReference, type DocumentData } from '../../src/cloud/types';
 import { CambioAceiteCarroModel } from '../../src/pages/cambio_aceite_carro/cambio_aceite_carro_model';
 import { CambioAceiteMotoModel } from '../../src/pages/cambio_aceite_moto/cambio_aceite_moto_model';

@@ -1,7 +1,7 @@
 import type { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
 import type { ServiceAuthor, ServiceForm } from '../../backend/service_log/service_form';
 import { carServiceMessage } from '../../backend/service_log/service_messages';
-import { ServicePageModel } from '../../backend/service_log/service_page_model';
+import { ServicePageModel } from '../../features/service_log/service_page_model';
 import type { TextController } from '../../ff/controls/ff_text_field';
 
 export class CambioAceiteCarroModel extends ServicePageModel {

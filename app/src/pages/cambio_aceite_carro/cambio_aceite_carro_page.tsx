@@ -1,9 +1,9 @@
 import { carHistoryLine } from '../../backend/service_log/service_history';
-import { BY_KM, BY_TIME, CHANGE_METHODS } from '../../backend/service_log/service_page_model';
-import { useServicePage } from '../../backend/service_log/use_service_page';
+import { BY_KM, BY_TIME, CHANGE_METHODS } from '../../features/service_log/service_page_model';
+import { useServicePage } from '../../features/service_log/use_service_page';
 import { useModel } from '../../ff/model/ff_model';
-import { ClientFields, MethodFields, OIL_HINT, ServiceField } from '../../ff/service_log/service_fields';
-import { ServicePageView } from '../../ff/service_log/service_page_view';
+import { ClientFields, MethodFields, OIL_HINT, ServiceField } from '../../features/service_log/service_fields';
+import { ServicePageView } from '../../features/service_log/service_page_view';
 import { CambioAceiteCarroModel } from './cambio_aceite_carro_model';
 
 export function CambioAceiteCarroPage({ placa }: { placa?: string }) {

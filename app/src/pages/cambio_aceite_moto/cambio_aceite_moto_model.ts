@@ -1,7 +1,7 @@
 import type { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
 import type { ServiceAuthor, ServiceForm } from '../../backend/service_log/service_form';
 import { motoServiceMessage } from '../../backend/service_log/service_messages';
-import { ServicePageModel } from '../../backend/service_log/service_page_model';
+import { ServicePageModel } from '../../features/service_log/service_page_model';
 
 export class CambioAceiteMotoModel extends ServicePageModel {
   readonly kind = 'MOTOCICLETA' as const;

@@ -1,15 +1,20 @@
 import { addDoc } from '../../cloud/firestore';
 import * as auth from '../../auth/auth_state';
-import { WhastAppCall } from '../api_requests/api_calls';
-import type { ApiCallResponse } from '../api_requests/api_manager';
-import { CambioAceiteRecord } from '../schema/cambio_aceite_record';
+import { WhastAppCall } from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
 import { FormFieldController } from '../../ff/controls/form_field_controller';
 import type { FocusNode, TextController } from '../../ff/controls/ff_text_field';
 import { FFModel } from '../../ff/model/ff_model';
-import { dateTimeText } from './service_history';
-import { serviceData, type ServiceAuthor, type ServiceForm, type VehicleKind } from './service_form';
-import { ServiceSaver, type SaveResult } from './service_saver';
-import { parseWholeNumber } from './whole_number';
+import { dateTimeText } from '../../backend/service_log/service_history';
+import {
+  serviceData,
+  type ServiceAuthor,
+  type ServiceForm,
+  type VehicleKind,
+} from '../../backend/service_log/service_form';
+import { ServiceSaver, type SaveResult } from '../../backend/service_log/service_saver';
+import { parseWholeNumber } from '../../backend/service_log/whole_number';
 
 export const BY_KM = 'Usare el aceite por kilometros';
 export const BY_TIME = 'Usare el aceite por tiempo';

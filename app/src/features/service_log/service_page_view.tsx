@@ -3,12 +3,12 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Send from '@mui/icons-material/Send';
-import { FFAppBar } from '../controls/ff_app_bar';
-import { FFButton } from '../controls/ff_button';
-import { FormCard } from '../controls/form_card';
-import { LoadingIndicator } from '../loading_indicator';
-import { argb, override, useFFTheme } from '../theme/ff_theme';
-import { FocusReleaser } from '../util/focus_releaser';
+import { FFAppBar } from '../../ff/controls/ff_app_bar';
+import { FFButton } from '../../ff/controls/ff_button';
+import { FormCard } from '../../ff/controls/form_card';
+import { LoadingIndicator } from '../../ff/loading_indicator';
+import { argb, override, useFFTheme } from '../../ff/theme/ff_theme';
+import { FocusReleaser } from '../../ff/util/focus_releaser';
 
 export type LoadState = 'loading' | 'empty' | 'ready';
 

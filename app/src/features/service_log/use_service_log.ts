@@ -5,10 +5,10 @@ import {
   queryCambioAceiteRecordCount,
   queryDatosSistemaRecord,
   type QueryBuilder,
-} from '../backend';
-import type { CambioAceiteRecord } from '../schema/cambio_aceite_record';
-import type { DatosSistemaRecord } from '../schema/datos_sistema_record';
-import { useStream } from '../use_stream';
+} from '../../backend/backend';
+import type { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
+import type { DatosSistemaRecord } from '../../backend/schema/datos_sistema_record';
+import { useStream } from '../../backend/use_stream';
 
 export interface ServiceLog {
   /** Undefined until each has answered. */

@@ -1,11 +1,16 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Route from '@mui/icons-material/Route';
 import Send from '@mui/icons-material/Send';
-import { FFRadioButton } from '../controls/ff_radio_button';
-import { FFTextField, type FFTextFieldProps, type FocusNode, type TextController } from '../controls/ff_text_field';
-import { FieldRow } from '../controls/form_card';
-import type { FormFieldController } from '../controls/form_field_controller';
-import { override, useFFTheme } from '../theme/ff_theme';
+import { FFRadioButton } from '../../ff/controls/ff_radio_button';
+import {
+  FFTextField,
+  type FFTextFieldProps,
+  type FocusNode,
+  type TextController,
+} from '../../ff/controls/ff_text_field';
+import { FieldRow } from '../../ff/controls/form_card';
+import type { FormFieldController } from '../../ff/controls/form_field_controller';
+import { override, useFFTheme } from '../../ff/theme/ff_theme';
 
 export const OIL_HINT = 'Ej: Sintético 5W-30';
 

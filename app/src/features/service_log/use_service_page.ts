@@ -3,9 +3,9 @@ import { useAlertDialog } from '../../ff/controls/alert_dialog';
 import { useMounted, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
-import type { HistoryLine, LoadState } from '../../ff/service_log/service_page_view';
+import type { HistoryLine, LoadState } from './service_page_view';
 import { hideCurrentSnackBar, showSnackBar } from '../../ff/snackbar';
-import type { CambioAceiteRecord } from '../schema/cambio_aceite_record';
+import type { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
 import type { ServicePageModel } from './service_page_model';
 import { useServiceLog } from './use_service_log';
 
