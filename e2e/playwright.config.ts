@@ -1,12 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/paths';
+import { PHONE } from './support/phone';
 
 export default defineConfig({
   testDir: './tests',
   globalSetup: './support/global_setup.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: process.env.CI ? 1 : 0,
+  // No retries anywhere: a test that fails once in a while fails here as it would in CI, to be fixed.
+  retries: 0,
   workers: process.env.CI ? 4 : undefined,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: '../playwright-report' }]],
   outputDir: '../test-results',
@@ -20,12 +22,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'America/Bogota',
+    ...PHONE,
     trace: 'retain-on-failure',
   },
 });

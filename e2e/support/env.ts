@@ -10,8 +10,3 @@ export function dataDir(): string {
   if (!dir) throw new Error('E2E_DATA_DIR is not set: run the tests through playwright.config.ts.');
   return dir;
 }
-
-/** Whether the data directory holds the demo content (brands, manuals, the system settings). */
-export function hasDemoContent(): boolean {
-  return process.env.E2E_DEMO_CONTENT === '1';
-}

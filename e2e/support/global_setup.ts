@@ -14,17 +14,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw new Error('app/dist is missing: run "npm run build" first (the root "npm test" does).');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quelvaro-e2e-'));
-  if (existsSync(ADMIN)) {
-    const seeded = spawnSync(process.execPath, ['--import', 'tsx', ADMIN, 'seed-demo'], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (seeded.status !== 0) throw new Error(`Seeding the demo content failed (exit code ${seeded.status}).`);
-    process.env.E2E_DEMO_CONTENT = '1';
-  } else {
-    console.warn('The admin command line is not there yet; the browser tests run without the demo content.');
-  }
+  const seeded = spawnSync(process.execPath, ['--import', 'tsx', ADMIN, 'seed-demo'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (seeded.status !== 0) throw new Error(`Seeding the demo content failed (exit code ${seeded.status}).`);
   const { child, url } = await startServer(dataDir);
   process.env.E2E_BASE_URL = url;
   process.env.E2E_DATA_DIR = dataDir;

@@ -48,13 +48,6 @@ export async function startSignedIn(page: Page, user: TestUser): Promise<void> {
   }, session);
 }
 
-/** Signs in through the login page's own fields, as a user would. */
-export async function signInThroughUi(page: Page, user: Pick<TestUser, 'email' | 'password'>): Promise<void> {
-  await page.getByLabel('Correo').first().fill(user.email);
-  await page.getByLabel('Contraseña').first().fill(user.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-}
-
 /**
  * Merges fields into the user's own document through the store API, signed in as that user (as
  * the app itself would write them). Plain JSON values only.

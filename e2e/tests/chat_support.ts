@@ -1,4 +1,5 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import type { Fixtures } from '../support/fixtures';
 import { baseUrl } from '../support/env';
 import { newUser, startSignedIn, updateOwnUserDoc, type TestUser } from '../support/users';
 
@@ -26,17 +27,8 @@ export async function postMessage(
 }
 
 /** A phone of its own (a new browser context) signed in as `user`, on the chat page. */
-export async function openChat(browser: Browser, user: TestUser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-    timezoneId: 'America/Bogota',
-    baseURL: baseUrl(),
-  });
-  const page = await context.newPage();
+export async function openChat(newPhone: Fixtures['newPhone'], user: TestUser): Promise<Page> {
+  const page = await newPhone();
   await startSignedIn(page, user);
   await page.goto('/comunidad');
   await messages(page).waitFor();

@@ -23,11 +23,11 @@ test.describe('the community chat', () => {
     }
   });
 
-  test('a message sent on one phone shows at the bottom of the other, in the sender’s name', async ({ browser }) => {
+  test('a message sent on one phone shows at the bottom of the other, in the sender’s name', async ({ newPhone }) => {
     const ana = await member('Ana Ruiz');
     const luis = await member('Luis Taller');
-    const anaPhone = await openChat(browser, ana);
-    const luisPhone = await openChat(browser, luis);
+    const anaPhone = await openChat(newPhone, ana);
+    const luisPhone = await openChat(newPhone, luis);
     // The first list never scrolls: the area opens at its top.
     await luisPhone.waitForTimeout(700);
     expect((await scrollOf(luisPhone)).top).toBe(0);
@@ -52,8 +52,6 @@ test.describe('the community chat', () => {
     expect(await cardOf(own)).toMatchObject(OWN);
     const older = message(luisPhone, 'Historial del taller 11');
     expect(await cardOf(older)).toMatchObject(OTHER);
-    await anaPhone.context().close();
-    await luisPhone.context().close();
   });
 
   test('a list delivered again with the same messages does not scroll', async ({ page }) => {
@@ -120,7 +118,7 @@ test.describe('the community chat', () => {
     await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeHidden();
   });
 
-  test('a picture address that is not http(s) is not loaded; a message is always text', async ({ browser }) => {
+  test('a picture address that is not http(s) is not loaded; a message is always text', async ({ newPhone }) => {
     const mallory = await member('Mallory', 'javascript:alert(1)');
     const text = `<img src=x onerror="document.title='pwned'"> ${tag()}`;
     expect(
@@ -131,7 +129,7 @@ test.describe('the community chat', () => {
     expect((await postMessage(nameless, { mensaje: quiet })).status).toBe(200);
 
     const luis = await member('Luis Taller', '/imagenPerfil/imagen%20mecanica.png');
-    const phone = await openChat(browser, luis);
+    const phone = await openChat(newPhone, luis);
     const row = message(phone, text);
     await row.scrollIntoViewIfNeeded();
     await expect(row.locator('p')).toHaveText(text);
@@ -140,14 +138,13 @@ test.describe('the community chat', () => {
     const plain = message(phone, quiet);
     await plain.scrollIntoViewIfNeeded();
     await expect(plain.getByTestId('sender-picture').locator('img')).toHaveCount(0);
-    await phone.context().close();
   });
 
   test('the field keeps its text when the send fails, and an empty send posts an empty message', async ({
-    browser,
+    newPhone,
   }) => {
     const ana = await member('Ana Ruiz');
-    const phone = await openChat(browser, ana);
+    const phone = await openChat(newPhone, ana);
     const field = phone.getByLabel('Enviar Mensaje');
     const send = phone.getByRole('button', { name: 'Enviar' });
     const text = `Sin señal en el taller ${tag()}`;
@@ -166,7 +163,6 @@ test.describe('the community chat', () => {
     await send.click();
     await expect(rows.last()).toHaveAttribute('aria-setsize', String(total + 1));
     await expect(rows.last().locator('p')).toHaveText('');
-    await phone.context().close();
   });
 
   test('back from the chat opened directly goes to the entry route', async ({ page }) => {

@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { setUserFields } from '../support/admin';
+import { acceptTerms, completeProfile, signUpThroughUi } from '../support/journeys';
 import { startSignedIn, uniqueEmail, type TestUser } from '../support/users';
 import { newAppUser, userDoc } from './entry_support';
 import { makePdf } from './manuals_fixtures';
+
+const ANA = { name: 'Ana Torres', phone: '3001234567', shop: 'Taller Ana' };
 
 /** A user who has completed the profile and accepted the terms, with extra fields as the operator sets them. */
 async function readyUser(extra: Record<string, boolean | string> = {}): Promise<TestUser> {
@@ -17,22 +20,17 @@ async function installedVersion(page: Page, version: string) {
 }
 
 test.describe('entry flow', () => {
+  // Some requests are failed with page.route, which does not see the ones the service worker makes
+  // once it controls the page.
+  test.use({ serviceWorkers: 'block' });
+
   test('a newcomer completes the profile, accepts the terms and reaches the home page', async ({ page }) => {
     const email = uniqueEmail('nuevo');
-    await page.goto('/');
-    await page.getByRole('tab', { name: 'soy nuevo' }).click();
-    const pane = page.getByRole('tabpanel', { name: 'soy nuevo' });
-    await pane.getByLabel('Correo', { exact: true }).fill(email);
-    await pane.getByLabel('Contraseña', { exact: true }).fill('Clave-nueva-1');
-    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Clave-nueva-1');
-    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+    await signUpThroughUi(page, { email, password: 'Clave-nueva-1' });
 
     await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toBeVisible();
     await expect(page.getByText(email)).toBeVisible();
-    await page.getByLabel('Nombre Completo').fill('Ana Torres');
-    await page.getByLabel('Teléfono').fill('3001234567');
-    await page.getByLabel('Nombre del almacen').fill('Taller Ana');
-    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+    await completeProfile(page, ANA);
 
     await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
     const firstPage = page.getByRole('img', { name: /^Página 1 de \d+$/ });
@@ -54,8 +52,7 @@ test.describe('entry flow', () => {
     await expect(dialog).toContainText('Marcar la casilla verificacion');
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toBeHidden();
-    await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
-    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+    await acceptTerms(page);
 
     await expect(page).toHaveURL(/\/manualesCopy$/);
   });
@@ -123,8 +120,7 @@ test.describe('entry flow', () => {
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
       await expect(page.getByRole('alert')).toHaveText('No se pudo cargar el documento.');
-      await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
-      await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+      await acceptTerms(page);
       await expect(page).toHaveURL(/\/manualesCopy$/);
       expect((await userDoc(user)).Acepta_Terminos_Condiciones_Uso).toBe(true);
     });
@@ -172,8 +168,7 @@ test.describe('entry flow', () => {
     await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toBeVisible();
     await page.getByRole('button', { name: 'Guardar Cambios' }).click();
     await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
-    await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
-    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+    await acceptTerms(page);
     await expect(page).toHaveURL(/\/manualesCopy$/);
   });
 });

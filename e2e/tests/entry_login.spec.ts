@@ -1,29 +1,12 @@
 import { test, expect } from '../support/fixtures';
-import {
-  newUser,
-  READY_FOR_HOME,
-  signInThroughUi,
-  startSignedIn,
-  uniqueEmail,
-  updateOwnUserDoc,
-} from '../support/users';
-import type { Page } from '@playwright/test';
+import { signInThroughUi, signUpThroughUi } from '../support/journeys';
+import { newUser, READY_FOR_HOME, startSignedIn, uniqueEmail, updateOwnUserDoc } from '../support/users';
 import { newAppUser } from './entry_support';
-
-async function openCreateAccount(page: Page) {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'soy nuevo' }).click();
-  return page.getByRole('tabpanel', { name: 'soy nuevo' });
-}
 
 test.describe('login page', () => {
   test('mismatched passwords are refused before any account is made', async ({ page }) => {
     const email = uniqueEmail('mismatch');
-    const pane = await openCreateAccount(page);
-    await pane.getByLabel('Correo', { exact: true }).fill(email);
-    await pane.getByLabel('Contraseña', { exact: true }).fill('Clave-123');
-    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Clave-123 ');
-    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+    const pane = await signUpThroughUi(page, { email, password: 'Clave-123', confirm: 'Clave-123 ' });
     await expect(page.getByText("Passwords don't match!")).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
     // The address is still free: no account was made with it.
@@ -47,11 +30,7 @@ test.describe('login page', () => {
 
   test('an address already in use is reported', async ({ page }) => {
     const user = await newUser();
-    const pane = await openCreateAccount(page);
-    await pane.getByLabel('Correo', { exact: true }).fill(user.email);
-    await pane.getByLabel('Contraseña', { exact: true }).fill('Otra-clave-1');
-    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Otra-clave-1');
-    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+    await signUpThroughUi(page, { email: user.email, password: 'Otra-clave-1' });
     await expect(page.getByText('Error: The email is already in use by a different account')).toBeVisible();
   });
 
@@ -120,7 +99,9 @@ test.describe('login page', () => {
   test("the raised labels of the new account are readable over the field's edge, blanks as written", async ({
     page,
   }) => {
-    const pane = await openCreateAccount(page);
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'soy nuevo' }).click();
+    const pane = page.getByRole('tabpanel', { name: 'soy nuevo' });
     await pane.getByLabel('Correo', { exact: true }).fill('a@b.co');
     const label = pane.locator('label', { hasText: 'Confirmar' });
     await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('x');

@@ -1,8 +1,10 @@
 // The main journeys once more, with the app on the Firebase adapter against the emulators.
 import { randomBytes, randomInt } from 'node:crypto';
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { baseUrl } from '../support/env';
-import { uniqueEmail } from '../support/users';
+import { test as base, expect } from '../support/fixtures';
+import { acceptTerms, completeProfile, signInThroughUi, signUpThroughUi } from '../support/journeys';
+import { READY_FOR_HOME, uniqueEmail } from '../support/users';
 import {
   firebaseDocs,
   firebaseEnv,
@@ -19,37 +21,22 @@ const test = base.extend({
   },
 });
 
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'es-ES' };
-const READY = { perfilcompleto: true, Acepta_Terminos_Condiciones_Uso: true, SplashScreen: false, versionAPK: '1.5' };
-
 async function signIn(page: Page, user: FirebaseTestUser): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Correo').first().fill(user.email);
-  await page.getByLabel('Contraseña').first().fill(user.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await signInThroughUi(page, user);
 }
 
 test.describe('on Firebase', () => {
   test('a newcomer signs up, completes the profile, accepts the terms and reaches the home page', async ({ page }) => {
     const email = uniqueEmail('nuevo-fb');
-    await page.goto('/');
-    await page.getByRole('tab', { name: 'soy nuevo' }).click();
-    const pane = page.getByRole('tabpanel', { name: 'soy nuevo' });
-    await pane.getByLabel('Correo', { exact: true }).fill(email);
-    await pane.getByLabel('Contraseña', { exact: true }).fill('Clave-nueva-1');
-    await pane.getByLabel('Confirmar Contraseña', { exact: true }).fill('Clave-nueva-1');
-    await pane.getByRole('button', { name: 'Crear cuenta' }).click();
+    await signUpThroughUi(page, { email, password: 'Clave-nueva-1' });
 
     await expect(page.getByRole('heading', { name: 'Editar Perfil' })).toBeVisible();
     await expect(page.getByText(email)).toBeVisible();
-    await page.getByLabel('Nombre Completo').fill('Ana Torres');
-    await page.getByLabel('Teléfono').fill('3001234567');
-    await page.getByLabel('Nombre del almacen').fill('Taller Ana');
-    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+    await completeProfile(page, { name: 'Ana Torres', phone: '3001234567', shop: 'Taller Ana' });
 
     await expect(page.getByRole('heading', { name: 'Términos y Condiciones' })).toBeVisible();
-    await page.getByRole('checkbox', { name: 'He leído y acepto los términos y condiciones' }).check();
-    await page.getByRole('button', { name: 'Aceptar y Continuar' }).click();
+    await acceptTerms(page);
     await expect(page).toHaveURL(/\/manualesCopy$/);
 
     // What the pages wrote is in Firestore, under the account the Auth emulator made.
@@ -76,7 +63,7 @@ test.describe('on Firebase', () => {
 
   test('a signed-in mechanic searches the demo manuals and opens one', async ({ page }) => {
     const user = await newFirebaseUser();
-    await setFirebaseUserFields(user, READY);
+    await setFirebaseUserFields(user, READY_FOR_HOME);
     await signIn(page, user);
     await expect(page).toHaveURL(/\/manualesCopy$/);
     // The brand grid comes from Firestore's copy of the demo content.
@@ -92,13 +79,12 @@ test.describe('on Firebase', () => {
   });
 
   test('two mechanics chat: a message sent on one phone shows on the other, in the sender’s name', async ({
-    browser,
+    newPhone,
   }) => {
     const phone = async (name: string) => {
       const user = await newFirebaseUser();
-      await setFirebaseUserFields(user, { ...READY, display_name: name });
-      const context = await browser.newContext({ baseURL: firebaseEnv().url, ...PHONE });
-      const page = await context.newPage();
+      await setFirebaseUserFields(user, { ...READY_FOR_HOME, display_name: name });
+      const page = await newPhone();
       await signIn(page, user);
       await expect(page).toHaveURL(/\/manualesCopy$/);
       await page.goto('/comunidad');
@@ -117,13 +103,11 @@ test.describe('on Firebase', () => {
     // Stored with the server's time, in the sender's name, past firestore.rules.
     const stored = (await firebaseDocs('comunidadChat')).find((m) => m.mensaje === text);
     expect(stored).toMatchObject({ nombre: 'Ana Ruiz', id: expect.any(String), fecha: expect.any(String) });
-    await ana.context().close();
-    await luis.context().close();
   });
 
   test('a new motorcycle is registered and its oil change saved with the message to the customer', async ({ page }) => {
     const user = await newFirebaseUser();
-    await setFirebaseUserFields(user, { ...READY, ...MECHANIC });
+    await setFirebaseUserFields(user, { ...READY_FOR_HOME, ...MECHANIC });
     const plate = `F${randomBytes(3).toString('hex').toUpperCase()}`;
     const whatsapp = `3${String(randomInt(0, 1e9)).padStart(9, '0')}`;
     await signIn(page, user);

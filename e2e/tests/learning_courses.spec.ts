@@ -1,5 +1,4 @@
 import { test, expect } from '../support/fixtures';
-import { hasDemoContent } from '../support/env';
 import { newUser, startSignedIn } from '../support/users';
 import { importContent, openHome, tag } from './manuals_fixtures';
 import { debugLines, demoVideo, turnedUpright, uploadAs, videoState } from './learning_fixtures';
@@ -8,7 +7,6 @@ test.describe('courses and the video player', () => {
   test('the demo courses show their first frames and sizes; a tap plays the course, and the speed menu sets 1.5', async ({
     page,
   }) => {
-    test.skip(!hasDemoContent(), 'needs the demo content');
     const log = debugLines(page);
     await openHome(page);
     await page.getByRole('button', { name: 'Aprende con Tavio' }).click();

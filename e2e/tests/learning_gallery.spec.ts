@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { hasDemoContent } from '../support/env';
 import { importContent, openHome, tag } from './manuals_fixtures';
 
 /** Records, for every view transition, the shared elements that flew (their group animations). */
@@ -56,7 +55,6 @@ test.describe('electrical gallery', () => {
   test('the diagrams list by name; one opens full screen and flies back, closed by a pinch or the back gesture', async ({
     page,
   }) => {
-    test.skip(!hasDemoContent(), 'needs the demo content');
     const t = tag();
     // Without a name a diagram is not listed: the grid is ordered by the name.
     importContent({ GaleriaElectrica: [{ __id__: `sin-nombre-${t}`, url: '/storage/nada.png', sizeMB: '1' }] });
@@ -98,7 +96,6 @@ test.describe('electrical gallery', () => {
   test('a mechanic’s secret opens its PDF; the sample gallery shows its card with our own photograph', async ({
     page,
   }) => {
-    test.skip(!hasDemoContent(), 'needs the demo content');
     await openHome(page);
     await page.getByRole('button', { name: 'Secreto mecanicos' }).click();
     await expect(page.getByRole('heading', { name: 'Secreto Mecanico' })).toBeVisible();

@@ -1,5 +1,4 @@
 import { test, expect } from '../support/fixtures';
-import { hasDemoContent } from '../support/env';
 import { importContent, makePdf, openHome, tag, uploadFile } from './manuals_fixtures';
 
 test.describe('manuals of a brand', () => {
@@ -47,7 +46,6 @@ test.describe('manuals of a brand', () => {
   });
 
   test('a demo manual, stored with an address on our own server, opens from its brand', async ({ page }) => {
-    test.skip(!hasDemoContent(), 'needs the demo content');
     await openHome(page);
     await page.getByRole('button', { name: 'Chevrolet', exact: true }).click();
     await page.getByRole('button', { name: /Motor 1\.6 DOHC/ }).click();

@@ -39,6 +39,10 @@ const services = async (user: Parameters<typeof entriesOf>[0], plate: string) =>
   (await entriesOf(user, plate)).filter((e) => e.id === 1);
 
 test.describe('oil-change log when something fails', () => {
+  // The page's requests are held and failed with page.route, which does not see the ones the
+  // service worker makes once it controls the page.
+  test.use({ serviceWorkers: 'block' });
+
   test.describe('with the relay set to fail', () => {
     let failing: { child: ChildProcess; url: string };
     // A second server on the same data, whose development relay answers 500 to every message.

@@ -1,10 +1,8 @@
-import { hasDemoContent } from '../support/env';
 import { test, expect } from '../support/fixtures';
 import { newUser, READY_FOR_HOME, startSignedIn, updateOwnUserDoc } from '../support/users';
 
 test.describe('navigation', () => {
   test('the browser back button on a pushed page returns to the page below as it was left', async ({ page }) => {
-    test.skip(!hasDemoContent(), 'the gate needs the published version of the demo content');
     const user = await newUser();
     await updateOwnUserDoc(user, READY_FOR_HOME);
     await startSignedIn(page, user);
@@ -34,7 +32,6 @@ test.describe('navigation', () => {
   test('a quick double tap on a brand opens it once; back from home after the gate leaves the app', async ({
     page,
   }) => {
-    test.skip(!hasDemoContent(), 'needs the demo content');
     const user = await newUser();
     await updateOwnUserDoc(user, READY_FOR_HOME);
     await startSignedIn(page, user);

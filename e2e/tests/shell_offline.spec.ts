@@ -1,5 +1,4 @@
 import { test, expect } from '../support/fixtures';
-import { hasDemoContent } from '../support/env';
 import { newUser, READY_FOR_HOME, startSignedIn, updateOwnUserDoc } from '../support/users';
 import { logoPng } from '../../server/src/demo/demo_images';
 import { importContent, tag, uploadFile } from './manuals_fixtures';
@@ -8,7 +7,6 @@ test('after one visit the app starts without network: home with the logos seen, 
   page,
   context,
 }) => {
-  test.skip(!hasDemoContent(), 'needs the demo content');
   const user = await newUser();
   await updateOwnUserDoc(user, READY_FOR_HOME);
   await startSignedIn(page, user);
