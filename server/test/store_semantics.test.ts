@@ -109,6 +109,11 @@ describe('ordering', () => {
     };
     expect(await ids(q)).toEqual(['p4', 'p2', 'p3', 'p1']);
     expect(await ids({ ...q, limit: 2 })).toEqual(['p4', 'p2']);
+    // Cursors: a document's position (values and id), or values of the first orderings only.
+    expect(await ids({ ...q, startAfter: { values: [1, 5], id: 'p4' } })).toEqual(['p2', 'p3', 'p1']);
+    expect(await ids({ ...q, startAfter: { values: [1, 5], id: 'p2' }, limit: 1 })).toEqual(['p3']);
+    expect(await ids({ ...q, startAfter: { values: [1] } })).toEqual(['p3', 'p1']);
+    expect(await ids({ ...q, startAfter: { values: [2, 3] } })).toEqual(['p1']);
     const count = (qq: unknown) => t.call('/api/store/count', { query: qq }, token);
     expect((await count(q)).body).toEqual({ count: 4 });
     expect((await count({ ...q, limit: 3 })).body).toEqual({ count: 3 });
@@ -117,6 +122,14 @@ describe('ordering', () => {
     await set('placas/dotted', { 'm.a': 1, multi: true });
     expect(await ids({ collection: 'placas', where: [{ field: 'm.a', op: '==', value: 1 }] })).toEqual(['p2', 'p4']);
   });
+});
+
+test('a cursor on values longer than the index keeps is judged on the whole values', async () => {
+  const long = 'x'.repeat(1600);
+  for (const end of ['c', 'a', 'b']) await set(`placas/long-${end}`, { largo: long + end });
+  const q = { collection: 'placas', orderBy: [{ field: 'largo', direction: 'asc' }] };
+  expect(await ids({ ...q, startAfter: { values: [`${long}a`] } })).toEqual(['long-b', 'long-c']);
+  expect(await ids({ ...q, startAfter: { values: [`${long}b`], id: 'long-b' }, limit: 5 })).toEqual(['long-c']);
 });
 
 describe('writes', () => {
@@ -256,6 +269,47 @@ describe('bad input is refused with a 4xx and changes nothing', () => {
           orderBy: [],
         },
       },
+    ],
+    [
+      'cursor with more values than orderings',
+      '/api/store/query',
+      {
+        query: {
+          collection: 'placas',
+          where: [],
+          orderBy: [{ field: 'a', direction: 'asc' }],
+          startAfter: { values: [1, 2] },
+        },
+      },
+    ],
+    [
+      'cursor with an id but not every value',
+      '/api/store/query',
+      {
+        query: {
+          collection: 'placas',
+          where: [],
+          orderBy: [{ field: 'a', direction: 'asc' }],
+          startAfter: { values: [], id: 'p1' },
+        },
+      },
+    ],
+    [
+      'empty cursor',
+      '/api/store/query',
+      {
+        query: {
+          collection: 'placas',
+          where: [],
+          orderBy: [{ field: 'a', direction: 'asc' }],
+          startAfter: { values: [] },
+        },
+      },
+    ],
+    [
+      'cursor not an object',
+      '/api/store/query',
+      { query: { collection: 'placas', where: [], orderBy: [{ field: 'a', direction: 'asc' }], startAfter: [1] } },
     ],
     ['limit zero', '/api/store/query', { query: { collection: 'placas', where: [], orderBy: [], limit: 0 } }],
     ['malformed JSON', '/api/store/set', '{"path": "placas/a", '],

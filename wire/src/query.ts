@@ -1,11 +1,22 @@
 import type { WireValue } from './values';
 
-/** A query over one collection: equality filters, orderings, an optional limit. */
+/** A query over one collection: equality filters, orderings, an optional cursor and limit. */
 export interface QuerySpec {
   collection: string;
   where: FieldFilter[];
   orderBy: FieldOrder[];
+  /** The results begin after this position in the query's order. */
+  startAfter?: QueryCursor;
   limit?: number;
+}
+
+/**
+ * A position in a query's order: values of its orderings (the first ones, or all), then, only
+ * when every ordering has its value, the document id that breaks their ties.
+ */
+export interface QueryCursor {
+  values: WireValue[];
+  id?: string;
 }
 
 export interface FieldFilter {

@@ -13,6 +13,8 @@ import {
   type Unsubscribe,
 } from './types';
 import { encodeValue } from '@quelvaro/wire/values';
+import { CloudError } from '@quelvaro/wire/errors';
+import type { QueryCursor, QuerySpec } from '@quelvaro/wire/query';
 
 export function collection(path: string): CollectionReference {
   if (!path || path.includes('/')) throw new TypeError(`Invalid collection path: ${path}`);
@@ -46,16 +48,59 @@ export function limit(n: number): QueryConstraint {
   return { kind: 'limit', limit: n };
 }
 
+/**
+ * The results begin after a document (its values of the query's orderings, then its id) or
+ * after the given values of the first orderings. Applies to the orderings given before it.
+ */
+export function startAfter(snapshot: DocumentSnapshot): QueryConstraint;
+export function startAfter(...fieldValues: unknown[]): QueryConstraint;
+export function startAfter(...args: unknown[]): QueryConstraint {
+  const [first] = args;
+  if (args.length === 1 && isSnapshot(first)) return { kind: 'startAfter', snapshot: first };
+  if (args.length === 0)
+    throw new CloudError('invalid-argument', 'Function startAfter() requires at least 1 argument.');
+  return { kind: 'startAfter', values: args };
+}
+
+function isSnapshot(v: unknown): v is DocumentSnapshot {
+  return typeof v === 'object' && v !== null && (v as DocumentSnapshot).ref instanceof DocumentReference;
+}
+
+const encode = (value: unknown) => encodeValue(value, (v) => (v instanceof DocumentReference ? v.path : undefined));
+
+function cursorOf(spec: QuerySpec, c: Extract<QueryConstraint, { kind: 'startAfter' }>): QueryCursor {
+  if ('values' in c) {
+    if (c.values.length > spec.orderBy.length) {
+      throw new CloudError(
+        'invalid-argument',
+        'Too many arguments provided to startAfter(). The number of arguments must be less than or equal to the number of orderBy() clauses.',
+      );
+    }
+    return { values: c.values.map(encode) };
+  }
+  const { snapshot } = c;
+  if (!snapshot.exists()) {
+    throw new CloudError('invalid-argument', "Can't use a DocumentSnapshot that doesn't exist for startAfter().");
+  }
+  const values = spec.orderBy.map(({ field }) => {
+    const value = snapshot.get(field);
+    if (value === undefined) {
+      throw new CloudError(
+        'invalid-argument',
+        `Invalid query. You are trying to start or end a query using a document for which the field '${field}' (used as the orderBy) does not exist.`,
+      );
+    }
+    return encode(value);
+  });
+  return { values, id: snapshot.id };
+}
+
 export function query(base: Queryable, ...constraints: QueryConstraint[]): Query {
   const spec = structuredClone(base.spec);
   for (const c of constraints) {
-    if (c.kind === 'where') {
-      spec.where.push({
-        field: c.field,
-        op: '==',
-        value: encodeValue(c.value, (v) => (v instanceof DocumentReference ? v.path : undefined)),
-      });
-    } else if (c.kind === 'orderBy') spec.orderBy.push({ field: c.field, direction: c.direction });
+    if (c.kind === 'where') spec.where.push({ field: c.field, op: '==', value: encode(c.value) });
+    else if (c.kind === 'orderBy') spec.orderBy.push({ field: c.field, direction: c.direction });
+    else if (c.kind === 'startAfter') spec.startAfter = cursorOf(spec, c);
     else spec.limit = c.limit;
   }
   return new Query(spec);

@@ -50,7 +50,9 @@ export type Queryable = Query | CollectionReference;
 export type QueryConstraint =
   | { kind: 'where'; field: string; op: '=='; value: unknown }
   | { kind: 'orderBy'; field: string; direction: 'asc' | 'desc' }
-  | { kind: 'limit'; limit: number };
+  | { kind: 'limit'; limit: number }
+  | { kind: 'startAfter'; snapshot: DocumentSnapshot }
+  | { kind: 'startAfter'; values: unknown[] };
 
 export interface DocumentSnapshot {
   readonly id: string;

@@ -1,7 +1,7 @@
 // What every cloud adapter must do: one suite, run against each backend by cloud_contract.test.ts.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test as vitestTest, type TestFunction } from 'vitest';
 import type { CloudAdapter } from '../../src/cloud/adapter';
-import { collection, doc, limit, orderBy, query, serverTimestamp, where } from '../../src/cloud/firestore';
+import { collection, doc, limit, orderBy, query, serverTimestamp, startAfter, where } from '../../src/cloud/firestore';
 import { ref } from '../../src/cloud/storage';
 import {
   Bytes,
@@ -11,6 +11,7 @@ import {
   Timestamp,
   type DocumentData,
   type Queryable,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../../src/cloud/types';
 import { newEmail, until } from './stack';
@@ -155,6 +156,50 @@ export function cloudContract(
     await until(() => top.ids()[0]?.endsWith(':9') ?? false);
     expect(top.snapshots.at(-1)!.size).toBe(1);
     top.stop();
+  });
+
+  test('startAfter a document pages through the order, ties included; after values skips the equal ones', async () => {
+    fresh();
+    await Promise.all([1, 1, 1, 2, 2, 3, 0].map((n) => add({ n })));
+    await add({ sin: true });
+    const byN = (dir: 'asc' | 'desc') => query(plate(), orderBy('n', dir));
+    const ids = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}:${String(d.get('n'))}`);
+    const whole = await a.getDocs(byN('desc'));
+    expect(whole.docs.map((d) => d.get('n'))).toEqual([3, 2, 2, 1, 1, 1, 0]);
+    const paged: string[] = [];
+    let page = await a.getDocs(query(byN('desc'), limit(2)));
+    while (!page.empty) {
+      paged.push(...ids(page));
+      page = await a.getDocs(query(byN('desc'), startAfter(page.docs.at(-1)!), limit(2)));
+    }
+    expect(paged).toEqual(ids(whole));
+    // The middle one of the three 1s, seen from the other direction: one 1 is left after it.
+    const ascending = ids(await a.getDocs(byN('asc')));
+    expect(ids(await a.getDocs(query(byN('asc'), startAfter(whole.docs[4]!))))).toEqual(ascending.slice(3));
+    expect((await a.getDocs(query(byN('desc'), startAfter(2)))).docs.map((d) => d.get('n'))).toEqual([1, 1, 1, 0]);
+    expect((await a.getDocs(query(byN('asc'), startAfter(1)))).docs.map((d) => d.get('n'))).toEqual([2, 2, 3]);
+    expect((await a.getCount(query(byN('asc'), startAfter(1)))).data().count).toBe(3);
+
+    const lacking = (await a.getDocs(query(plate(), where('sin', '==', true)))).docs[0]!;
+    expect(() => query(byN('asc'), startAfter(lacking))).toThrow(/does not exist/);
+    expect(() => query(byN('asc'), startAfter(1, 2))).toThrow(/Too many arguments/);
+  });
+
+  test('a live query that starts after a document takes in only what sorts after it', async () => {
+    fresh();
+    const [, middle] = [await add({ n: 5 }), await add({ n: 3 }), await add({ n: 1 })];
+    const cursor = (await a.getDoc(middle!)) as QueryDocumentSnapshot;
+    const log = record(a, query(plate(), orderBy('n', 'desc'), startAfter(cursor), limit(5)));
+    await until(() => log.snapshots.length === 1);
+    expect(log.ids().map((s) => s.split(':')[1])).toEqual(['1']);
+    await add({ n: 4 });
+    const low = await add({ n: 2 });
+    await until(() => log.ids().length === 2);
+    expect(log.ids()).toEqual([`${low.id}:2`, expect.stringMatching(/:1$/)]);
+    await b.updateDoc(low, { n: 9 });
+    await until(() => log.ids().length === 1);
+    expect(log.errors).toEqual([]);
+    log.stop();
   });
 
   test('equality matches numbers by value and only within the same type', async () => {

@@ -68,7 +68,7 @@ export class QueryView {
 
   private keysOf(doc: StoredDoc): Buffer[] | undefined {
     if (this.target.kind === 'doc') return doc.id === this.target.id ? [] : undefined;
-    return entryKeys(this.query, doc.fields);
+    return entryKeys(this.query, doc.id, doc.fields);
   }
 
   /** Where an entry with these keys belongs (or is). */

@@ -218,7 +218,7 @@ export class DocumentStore {
 
   /** The query's documents with the keys they sort by, as a live view keeps them. */
   rankedQuery(q: ParsedQuery): (Ranked & { doc: StoredDoc })[] {
-    if (q.filters.some((f) => maybeCut(f.key))) return this.exactQuery(q);
+    if (needsWholeValues(q)) return this.exactQuery(q);
     const { sql, params } = querySql(q, false);
     const rows = this.prepared(sql).all(...params) as (DocRow & Record<string, Buffer>)[];
     const ranked: (Ranked & { doc: StoredDoc })[] = [];
@@ -232,18 +232,18 @@ export class DocumentStore {
   }
 
   count(q: ParsedQuery): number {
-    if (q.filters.some((f) => maybeCut(f.key))) return this.exactQuery(q).length;
+    if (needsWholeValues(q)) return this.exactQuery(q).length;
     const { sql, params } = querySql(q, true);
     return (this.prepared(sql).get(...params) as { n: number }).n;
   }
 
   /** The index's candidates, judged and ordered on whole values. */
   private exactQuery(q: ParsedQuery): (Ranked & { doc: StoredDoc })[] {
-    const { sql, params } = querySql({ ...q, limit: undefined }, false);
+    const { sql, params } = querySql({ ...q, after: undefined, limit: undefined }, false);
     const ranked: (Ranked & { doc: StoredDoc })[] = [];
     for (const row of this.prepared(sql).all(...params) as DocRow[]) {
       const doc = new StoredDoc(row);
-      const keys = entryKeys(q, doc.fields);
+      const keys = entryKeys(q, doc.id, doc.fields);
       if (keys) ranked.push({ id: doc.id, keys, doc });
     }
     ranked.sort((a, b) => compareRanked(q, a, b));
@@ -266,6 +266,42 @@ export class DocumentStore {
   all(collection: string): StoredDoc[] {
     return this.stmt.all.all(collection).map((row) => new StoredDoc(row));
   }
+}
+
+/** Whether a filter or the cursor holds a value the index keeps cut, which only whole values can judge. */
+function needsWholeValues(q: ParsedQuery): boolean {
+  return q.filters.some((f) => maybeCut(f.key)) || (q.after?.indexKeys.some(maybeCut) ?? false);
+}
+
+/**
+ * "After the cursor" in the query's order, as SQL over the ordering tables' keys: the first key
+ * that differs decides, then the id. A bound on the first key lets SQLite seek its index.
+ */
+function cursorSql(q: ParsedQuery, idColumn: string): { sql: string; params: unknown[] } | undefined {
+  const cursor = q.after;
+  if (!cursor) return undefined;
+  const terms: string[] = [];
+  const params: unknown[] = [];
+  const equal: string[] = [];
+  const equalParams: unknown[] = [];
+  cursor.indexKeys.forEach((key, i) => {
+    const op = q.orders[i]!.desc ? '<' : '>';
+    terms.push([...equal, `o${i}.key ${op} ?`].join(' AND '));
+    params.push(...equalParams, key);
+    equal.push(`o${i}.key = ?`);
+    equalParams.push(key);
+  });
+  if (cursor.id !== undefined) {
+    const op = q.orders.at(-1)?.desc ? '<' : '>';
+    terms.push([...equal, `${idColumn} ${op} ?`].join(' AND '));
+    params.push(...equalParams, cursor.id);
+  }
+  let sql = `(${terms.map((t) => `(${t})`).join(' OR ')})`;
+  if (cursor.indexKeys.length > 0) {
+    sql = `o0.key ${q.orders[0]!.desc ? '<=' : '>='} ? AND ${sql}`;
+    params.unshift(cursor.indexKeys[0]);
+  }
+  return { sql, params };
 }
 
 /**
@@ -314,6 +350,11 @@ function querySql(q: ParsedQuery, count: boolean): { sql: string; params: unknow
     ...q.orders.map((o, i) => `o${i}.key ${o.desc ? 'DESC' : 'ASC'}`),
     `${idColumn} ${lastDesc ? 'DESC' : 'ASC'}`,
   ];
+  const cursor = cursorSql(q, idColumn);
+  if (cursor) {
+    where.push(cursor.sql);
+    params.push(...cursor.params);
+  }
   const columns = count ? '1' : [DOC_COLUMNS, ...q.orders.map((_, i) => `o${i}.key AS k${i}`)].join(', ');
   let sql = `SELECT ${columns} FROM ${from.join(' CROSS JOIN ')} WHERE ${where.join(' AND ')}`;
   if (!count || q.limit !== undefined) sql += ` ORDER BY ${order.join(', ')}`;

@@ -20,10 +20,19 @@ interface ParsedOrder {
   desc: boolean;
 }
 
+/** Where the results begin: after the documents that sort at or before these keys (and id). */
+export interface ParsedCursor {
+  keys: Buffer[];
+  /** The keys as the index holds them (cut when long). */
+  indexKeys: Buffer[];
+  id?: string;
+}
+
 export interface ParsedQuery {
   collection: string;
   filters: ParsedFilter[];
   orders: ParsedOrder[];
+  after?: ParsedCursor;
   limit?: number;
   /** Identifies equal queries, so that live listeners of one query share one view. */
   canonical: string;
@@ -66,6 +75,8 @@ export function parseQuery(spec: unknown): ParsedQuery {
     const path = parseFieldPath(o.field);
     return { path, pathKey: pathKey(path), desc: o.direction === 'desc' };
   });
+  const after =
+    spec.startAfter === undefined || spec.startAfter === null ? undefined : parseCursor(spec.startAfter, orders);
   let limit: number | undefined;
   if (spec.limit !== undefined && spec.limit !== null) {
     if (typeof spec.limit !== 'number' || !Number.isInteger(spec.limit) || spec.limit < 1 || spec.limit > 2 ** 31 - 1) {
@@ -77,13 +88,32 @@ export function parseQuery(spec: unknown): ParsedQuery {
     collection,
     filters.map((f) => [f.pathKey, f.key.toString('base64')]),
     orders.map((o) => [o.pathKey, o.desc]),
+    after ? [after.keys.map((k) => k.toString('base64')), after.id ?? null] : null,
     limit ?? null,
   ]);
-  return { collection, filters, orders, limit, canonical };
+  return { collection, filters, orders, after, limit, canonical };
+}
+
+function parseCursor(cursor: unknown, orders: ParsedOrder[]): ParsedCursor {
+  if (!isObject(cursor) || !Array.isArray(cursor.values))
+    throw bad('A cursor must be an object with a list of "values".');
+  const values = cursor.values as WireValue[];
+  if (values.length > orders.length) {
+    throw bad('A cursor may have at most one value for each ordering of the query.');
+  }
+  let id: string | undefined;
+  if (cursor.id !== undefined && cursor.id !== null) {
+    id = checkId(cursor.id, "cursor's document id");
+    if (values.length !== orders.length) throw bad('A cursor with a document id needs a value for every ordering.');
+  } else if (values.length === 0) {
+    throw bad('A cursor needs at least one value or a document id.');
+  }
+  const keys = values.map((v, i) => sortKey(fromWire(v, `cursor value ${i + 1}`, 1, false)));
+  return { keys, indexKeys: keys.map((k) => indexKey(k)), id };
 }
 
 /** The keys a document sorts by in this query, or undefined when the query leaves it out. */
-export function entryKeys(q: ParsedQuery, fields: Fields): Buffer[] | undefined {
+export function entryKeys(q: ParsedQuery, id: string, fields: Fields): Buffer[] | undefined {
   for (const f of q.filters) {
     const v = getField(fields, f.path);
     if (v === undefined || !sortKey(v).equals(f.key)) return undefined;
@@ -94,7 +124,7 @@ export function entryKeys(q: ParsedQuery, fields: Fields): Buffer[] | undefined 
     if (v === undefined) return undefined;
     keys.push(sortKey(v));
   }
-  return keys;
+  return afterCursor(q, { id, keys }) ? keys : undefined;
 }
 
 export interface Ranked {
@@ -110,4 +140,17 @@ export function compareRanked(q: ParsedQuery, a: Ranked, b: Ranked): number {
   }
   const c = compareUtf8(a.id, b.id);
   return q.orders.at(-1)?.desc ? -c : c;
+}
+
+/** Whether a document with these keys comes after the query's cursor (true without one). */
+export function afterCursor(q: ParsedQuery, r: Ranked): boolean {
+  const cursor = q.after;
+  if (!cursor) return true;
+  for (let i = 0; i < cursor.keys.length; i++) {
+    const c = Buffer.compare(r.keys[i]!, cursor.keys[i]!);
+    if (c !== 0) return (q.orders[i]!.desc ? -c : c) > 0;
+  }
+  if (cursor.id === undefined) return false;
+  const c = compareUtf8(r.id, cursor.id);
+  return (q.orders.at(-1)?.desc ? -c : c) > 0;
 }

@@ -18,6 +18,7 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  documentId,
   getCountFromServer,
   getDocFromServer,
   getDocsFromServer,
@@ -27,6 +28,7 @@ import {
   orderBy,
   query,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   type Firestore,
@@ -34,6 +36,7 @@ import {
 } from 'firebase/firestore';
 import type { FirebaseStorage } from './firebase_storage';
 import { CloudError } from '@quelvaro/wire/errors';
+import type { QuerySpec } from '@quelvaro/wire/query';
 import { decodeValue } from '@quelvaro/wire/values';
 import type { CloudAdapter } from '../adapter';
 import { DocumentReference, type Queryable, type User } from '../types';
@@ -82,11 +85,24 @@ function toUser(u: SdkUser): User {
 
 const referenceHooks = { reference: (path: string) => DocumentReference.fromPath(path) };
 
+/**
+ * A cursor that names a document's id orders by the id explicitly, in the direction Firestore's
+ * own tie-break takes, which leaves the query's order (and the index it needs) as it was.
+ */
+function cursorConstraints(db: Firestore, spec: QuerySpec): QueryConstraint[] {
+  const cursor = spec.startAfter;
+  if (!cursor) return [];
+  const values = cursor.values.map((v, i) => toSdkValue(db, decodeValue(v, referenceHooks), spec.orderBy[i]!.field));
+  if (cursor.id === undefined) return [startAfter(...values)];
+  return [orderBy(documentId(), spec.orderBy.at(-1)?.direction ?? 'asc'), startAfter(...values, cursor.id)];
+}
+
 function toSdkQuery(db: Firestore, q: Queryable) {
   const { spec } = q;
   const constraints: QueryConstraint[] = [
     ...spec.where.map((w) => where(w.field, '==', toSdkValue(db, decodeValue(w.value, referenceHooks), w.field))),
     ...spec.orderBy.map((o) => orderBy(o.field, o.direction)),
+    ...cursorConstraints(db, spec),
     ...(spec.limit === undefined ? [] : [limit(spec.limit)]),
   ];
   return query(collection(db, spec.collection), ...constraints);
