@@ -5,7 +5,9 @@ import globals from 'globals';
 
 /*
  * The dependency rule: pages → features → backend / auth / ff / custom_code → cloud (port) → adapter, the
- * route table and the start-up modules above everything, and neither the server nor wire importing the app.
+ * route table and the start-up modules above everything (only the route table imports pages), only the
+ * Firebase adapter importing the Firebase SDK, neither the server nor wire importing the app, and neither
+ * the app nor wire importing the server.
  * The data layer (backend, auth) never navigates nor draws: it reaches neither ff/nav/, ff/controls/ nor a
  * feature.
  * Each forbidden target is a pattern on the import's source, written once; every folder's block lists
@@ -13,12 +15,15 @@ import globals from 'globals';
  * since a later block's rule would replace an earlier one's instead of adding to it.
  */
 const FORBIDDEN = {
-  firebaseSdk: { regex: '^@?firebase(\\/|$)', message: 'Only app/src/cloud/ talks to Firebase.' },
+  firebaseSdk: { regex: '^@?firebase(\\/|$)', message: 'Only app/src/cloud/firebase/ talks to Firebase.' },
   adapter: {
     regex: '(^|\\/)cloud\\/(local|firebase)(\\/|$)',
     message: 'Use the port in app/src/cloud/, not an adapter.',
   },
-  protocol: { regex: '^@quelvaro\\/wire\\/protocol$', message: 'Only the cloud adapters speak the wire protocol.' },
+  protocol: {
+    regex: '^@quelvaro\\/wire\\/protocol$|(^|\\/)wire\\/src\\/protocol(\\.[jt]s)?$',
+    message: 'Only the cloud adapters speak the wire protocol.',
+  },
   pages: { regex: '(^|\\/)pages(\\/|$)', message: 'Only the route table imports pages; navigate by route name.' },
   otherPage: { regex: '^\\.\\.\\/(?!\\.\\.)', message: 'Pages do not import each other; they navigate by route name.' },
   otherFeature: { regex: '^\\.\\.\\/(?!\\.\\.)', message: 'Features do not import each other.' },
@@ -41,11 +46,12 @@ const FORBIDDEN = {
   app: { regex: '(^|\\/)app\\/src(\\/|$)|^@quelvaro\\/app(\\/|$)', message: 'Only the app imports the app.' },
   server: {
     regex: '(^|\\/)server\\/src(\\/|$)|^@quelvaro\\/server(\\/|$)',
-    message: 'wire/ does not import the server.',
+    message: 'Neither the app nor wire/ imports the server: what both speak lives in wire/.',
   },
 };
 
 const TS = '**/*.{ts,tsx}';
+const ROUTE_TABLE = 'app/src/router/route_table.tsx';
 
 /** Which folders may not reach which targets. */
 const BOUNDARIES = [
@@ -65,22 +71,38 @@ const BOUNDARIES = [
     files: [`app/src/pages/${TS}`],
     forbidden: ['firebaseSdk', 'adapter', 'protocol', 'otherPage', 'pages', 'router', 'shell'],
   },
-  { files: [`app/src/router/${TS}`, 'app/src/*.{ts,tsx}'], forbidden: ['firebaseSdk', 'adapter', 'protocol'] },
-  { files: ['app/src/cloud/*.{ts,tsx}'], forbidden: ['outOfPort'] },
-  { files: [`app/src/cloud/*/${TS}`], forbidden: ['outOfAdapter', 'otherAdapter'] },
+  {
+    files: [`app/src/router/${TS}`, 'app/src/*.{ts,tsx}'],
+    ignores: [ROUTE_TABLE],
+    forbidden: ['firebaseSdk', 'adapter', 'protocol', 'pages'],
+  },
+  { files: [ROUTE_TABLE], forbidden: ['firebaseSdk', 'adapter', 'protocol'] },
+  { files: ['app/src/cloud/*.{ts,tsx}'], forbidden: ['firebaseSdk', 'outOfPort'] },
+  { files: [`app/src/cloud/local/${TS}`], forbidden: ['firebaseSdk', 'outOfAdapter', 'otherAdapter'] },
+  { files: [`app/src/cloud/firebase/${TS}`], forbidden: ['outOfAdapter', 'otherAdapter'] },
   { files: [`server/${TS}`], forbidden: ['app'] },
   { files: [`wire/${TS}`], forbidden: ['app', 'server'] },
 ];
 
+// An import() of a computed name could reach anything, past every pattern above.
+const COMPUTED_IMPORT = {
+  selector: "ImportExpression:not([source.type='Literal'])",
+  message: 'Name the module of an import() in a plain string, so that the dependency rule can check it.',
+};
+
 function dependencyRules() {
-  return BOUNDARIES.map(({ files, forbidden }) => {
+  return BOUNDARIES.map(({ files, ignores, forbidden }) => {
     const patterns = forbidden.map((name) => FORBIDDEN[name]);
+    // No part of the app imports the server.
+    if (files.some((f) => f.startsWith('app/src/'))) patterns.push(FORBIDDEN.server);
     return {
       files,
+      ...(ignores && { ignores }),
       rules: {
         'no-restricted-imports': ['error', { patterns }],
         'no-restricted-syntax': [
           'error',
+          COMPUTED_IMPORT,
           ...patterns.map(({ regex, message }) => ({ selector: `ImportExpression[source.value=/${regex}/]`, message })),
         ],
       },

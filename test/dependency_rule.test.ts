@@ -146,7 +146,91 @@ const FORBIDDEN: [string, string, string, RegExp][] = [
     "void import('../../app/src/ff/hash');",
     /Only the app imports the app/,
   ],
-  ['wire → server', 'wire/src/values.ts', "import '../../server/src/store/value';", /does not import the server/],
+  [
+    'wire → server',
+    'wire/src/values.ts',
+    "import '../../server/src/store/value';",
+    /Neither the app nor wire\/ imports the server/,
+  ],
+  ['the start-up → a page', 'app/src/my_app.tsx', "import './pages/login/login_page';", /Only the route table/],
+  [
+    'the start-up → a page, dynamically',
+    'app/src/startup.ts',
+    "void import('./pages/login/login_page');",
+    /Only the route table/,
+  ],
+  [
+    'the app state → a page, type only',
+    'app/src/app_state.ts',
+    "import type { LoginModel } from './pages/login/login_model';",
+    /Only the route table/,
+  ],
+  [
+    'the page stack → a page',
+    'app/src/router/page_stack_view.tsx',
+    "import '../pages/login/login_page';",
+    /Only the route table/,
+  ],
+  [
+    'the cloud port → the Firebase SDK',
+    'app/src/cloud/firestore.ts',
+    "import 'firebase/firestore';",
+    /Only app\/src\/cloud\/firebase\/ talks to Firebase/,
+  ],
+  [
+    'the cloud port → the Firebase SDK, dynamically',
+    'app/src/cloud/init_cloud.ts',
+    "void import('firebase/app');",
+    /Only app\/src\/cloud\/firebase\/ talks to Firebase/,
+  ],
+  [
+    'the local adapter → the Firebase SDK',
+    'app/src/cloud/local/session.ts',
+    "import '@firebase/auth';",
+    /Only app\/src\/cloud\/firebase\/ talks to Firebase/,
+  ],
+  [
+    'backend → server/src',
+    'app/src/backend/backend.ts',
+    "import '../../../server/src/store/value';",
+    /Neither the app nor wire\/ imports the server/,
+  ],
+  [
+    'a page → server/src, dynamically',
+    'app/src/pages/login/login_page.tsx',
+    "void import('../../../../server/src/accounts/scrypt');",
+    /Neither the app nor wire\/ imports the server/,
+  ],
+  [
+    'the local adapter → the server package',
+    'app/src/cloud/local/http_client.ts',
+    "import '@quelvaro/server/src/errors';",
+    /Neither the app nor wire\/ imports the server/,
+  ],
+  [
+    'backend → the wire protocol by relative path',
+    'app/src/backend/backend.ts',
+    "import '../../../wire/src/protocol';",
+    /wire protocol/,
+  ],
+  [
+    'a page → the wire protocol by relative path, with its extension',
+    'app/src/pages/comunidad/comunidad_page.tsx',
+    "import type { ClientMessage } from '../../../../wire/src/protocol.ts';",
+    /wire protocol/,
+  ],
+  [
+    'the route table → a page by a template literal',
+    'app/src/router/route_table.tsx',
+    "const name = 'login'; void import(`../pages/${name}/${name}_page`);",
+    /plain string/,
+  ],
+  [
+    'server → a module by a computed name',
+    'server/src/main.ts',
+    "const where = '../../app/src/ff/hash'; void import(where);",
+    /plain string/,
+  ],
 ];
 
 // Directions the rule must keep open.
@@ -182,6 +266,12 @@ const ALLOWED: [string, string, string][] = [
     'app/src/pages/cambio_aceite_carro/cambio_aceite_carro_page.tsx',
     "import '../../features/service_log/service_page_view';",
   ],
+  [
+    'the Firebase adapter → the Firebase SDK',
+    'app/src/cloud/firebase/firebase_adapter.ts',
+    "import 'firebase/app'; void import('firebase/firestore');",
+  ],
+  ['the app → wire by its package name', 'app/src/backend/backend.ts', "import '@quelvaro/wire/errors';"],
   [
     'backend → cloud, ff and auth',
     'app/src/backend/backend.ts',
