@@ -1,10 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const FIREBASE_SUITES = [
-  'app/test/data/cloud_contract.test.ts',
-  'app/test/firebase/**/*.test.ts',
-  'server/test/firebase/**/*.test.ts',
-];
+const FIREBASE_SUITES = ['app/test/firebase/**/*.test.ts', 'server/test/firebase/**/*.test.ts'];
 
 export default defineConfig({
   test: {

@@ -1,10 +1,8 @@
 // @vitest-environment node
-// The port's contract on every backend: the local server in-process, and Firebase on Google's
-// Firestore emulator and the Auth emulator (started once for the run by emulators_setup.ts).
-import { setLogLevel } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+// The port's contract on the local server in-process, and what only a server of our own does. The
+// Firebase adapter runs the same contract on the emulators (firebase/firebase_contract.test.ts).
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { CloudAdapter } from '../../src/cloud/adapter';
-import { createFirebaseAdapter, type FirebaseAdapter } from '../../src/cloud/firebase/firebase_adapter';
 import { collection, orderBy, query, where } from '../../src/cloud/firestore';
 import { CloudError, type DocumentData, type Queryable } from '../../src/cloud/types';
 import type { LocalAdapter } from '../../src/cloud/local/local_adapter';
@@ -17,38 +15,7 @@ async function localBackend(): Promise<ContractBackend> {
   return { client: () => stack.client(), release: (c) => (c as LocalAdapter).dispose(), stop: () => stack.stop() };
 }
 
-let apps = 0;
-async function firebaseBackend(): Promise<ContractBackend> {
-  const { projectId, firestore, auth } = inject('firebaseEmulators');
-  // The refusals the suite provokes on purpose would otherwise each print a warning.
-  setLogLevel(process.env.FB_LOG === '1' ? 'warn' : 'silent');
-  const clients: FirebaseAdapter[] = [];
-  return {
-    client() {
-      const c = createFirebaseAdapter({
-        firebase: { apiKey: 'demo-key', projectId, storageBucket: `${projectId}.appspot.com` },
-        emulators: { firestore, auth },
-        persistence: 'memory',
-        appName: `contract-${apps++}`,
-      });
-      clients.push(c);
-      return c;
-    },
-    noStorage: "no Storage emulator runs on this machine (firebase-tools' needs Java 21); firebase-live covers it",
-    release: (c) => (c as FirebaseAdapter).dispose(),
-    stop: async () => {
-      await Promise.all(clients.map((c) => c.dispose()));
-    },
-  };
-}
-
-// On a busy machine the SDK's gRPC stream to the Firestore emulator sometimes reads a garbled frame
-// ("RESOURCE_EXHAUSTED: Received message larger than max") and the client then backs off for a
-// minute; the browser's transport is another one. Such a test runs again, with new clients.
-describe.each([
-  ['local', localBackend, 0],
-  ['firebase', firebaseBackend, 2],
-] as const)('%s adapter', (name, makeAdapter, retry) => cloudContract(name, makeAdapter, { retry }));
+describe('local adapter', () => cloudContract('local', localBackend));
 
 describe('local adapter: what only a server of our own does', () => {
   let stack: Stack;

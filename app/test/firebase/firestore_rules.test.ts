@@ -90,7 +90,7 @@ beforeAll(async () => {
 afterAll(() => env?.cleanup());
 
 // Each case makes its own client; one whose gRPC stream the emulator garbled under load runs again
-// (see cloud_contract.test.ts).
+// (see firebase_contract.test.ts).
 describe('firestore.rules: the local server access rules, case by case', { retry: 2 }, () => {
   test.each([...CONTENT_CASES, ...RECORD_CASES])('%s', async (_name, actor, op, target, data, status) => {
     const run = attempt(actor, op, target, data);
