@@ -13,7 +13,14 @@ run(root, 'npm', ['run', 'build']);
 
 const dataDir = resolve(root, process.env.DATA_DIR || 'data');
 const env = { ...process.env, DATA_DIR: dataDir };
-if (!existsSync(dataDir) || readdirSync(dataDir).length === 0) {
+// Backups in BACKUP_DIR mean this directory had data: the server then refuses to start on it
+// empty rather than show the demo where the workshop's records were.
+const backupDir = process.env.BACKUP_DIR;
+const hasBackups =
+  Boolean(backupDir) &&
+  existsSync(backupDir) &&
+  readdirSync(backupDir).some((n) => /^quelvaro-backup-.*\.tar\.gz$/.test(n));
+if ((!existsSync(dataDir) || readdirSync(dataDir).length === 0) && !hasBackups) {
   console.log(`Loading the demo content into ${dataDir}…`);
   run(root, process.execPath, ['--import', 'tsx', join(root, 'server/src/admin/main.ts'), 'seed-demo'], env);
 }

@@ -4,6 +4,9 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ROUTES } from '@quelvaro/wire/protocol';
 import { authRoutes } from './auth/auth_routes';
+import { scheduleBackups } from './backup/backup_schedule';
+import type { BackupOptions, ScheduledBackups } from './backup/backup_schedule';
+import { checkDatabaseNotLost } from './backup/start_check';
 import type { ThrottleOptions } from './auth/throttle';
 import { openServices } from './services';
 import type { Services } from './services';
@@ -15,6 +18,7 @@ import { relayRoutes } from './relay/relay_routes';
 import { startReminders } from './reminders/server_reminders';
 import type { ReminderOptions, ServerReminders } from './reminders/server_reminders';
 import { storageRoutes } from './storage/storage_routes';
+import { isBusy } from './store/busy';
 import { storeRoutes } from './store/store_routes';
 import { TERMS_PATH } from './web/fixed_files';
 import { frameworkErrors, installErrorHandler } from './web/http_errors';
@@ -41,6 +45,10 @@ export interface ServerOptions {
   busyWaitMs?: number;
   /** The service-reminder job, started once the server listens; off when not given. */
   reminders?: ReminderOptions;
+  /** A session unused this long ends; 30 days by default. */
+  sessionIdleMs?: number;
+  /** Scheduled backups; off when not given. */
+  backups?: BackupOptions;
 }
 
 export interface QuelvaroServer {
@@ -49,6 +57,8 @@ export interface QuelvaroServer {
   services: Services;
   /** The reminder job, when it is on. */
   reminders?: ServerReminders;
+  /** The scheduled backups, when they are on. */
+  backups?: ScheduledBackups;
   /** Listens and answers the base address, such as http://127.0.0.1:8080; port 0 takes any free port. */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -62,7 +72,8 @@ function crossOrigin(url: string): boolean {
 const DEFAULT_STATIC_DIR = new URL('../../app/dist/', import.meta.url).pathname;
 
 export async function createServer(options: ServerOptions): Promise<QuelvaroServer> {
-  const services = openServices(options.dataDir, options.throttle, true);
+  await checkDatabaseNotLost(options.dataDir, options.backups?.dir);
+  const services = openServices(options.dataDir, options.throttle, true, { idleMs: options.sessionIdleMs });
   const { db, store, accounts, files, outbox } = services;
   const feed = new ChangeFeed(store, options.pollMs);
   const live = new LiveQueries(store, feed);
@@ -120,12 +131,23 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   });
   const reminders = options.reminders && startReminders(app, store, options.relayHost, options.reminders);
   await app.ready();
+  const backups = options.backups && scheduleBackups(options.dataDir, options.backups, app.log);
+  // Sessions ended by the admin command line (a password reset) end here within a second.
+  const sessionPoll = setInterval(() => {
+    try {
+      accounts.pollEndedSessions();
+    } catch (err) {
+      if (!isBusy(err)) app.log.error({ err }, 'ended sessions could not be read');
+    }
+  }, 1000);
+  sessionPoll.unref();
 
   let closed = false;
   return {
     fastify: app,
     services,
     reminders,
+    backups,
     async listen(opts = {}) {
       const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
       reminders?.listening(address.replace(/\/+$/, ''));
@@ -135,6 +157,8 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
       if (closed) return;
       closed = true;
       await reminders?.stop();
+      await backups?.stop();
+      clearInterval(sessionPoll);
       for (const s of sockets) s.close();
       feed.close();
       live.close();

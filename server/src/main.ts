@@ -1,6 +1,7 @@
 import { createServer } from './create_server';
 import type { QuelvaroServer } from './create_server';
 import { readSettings } from './settings';
+import { LostDatabaseError } from './backup/start_check';
 import { DamagedDatabaseError } from './store/database';
 
 const settings = readSettings();
@@ -8,7 +9,7 @@ let server: QuelvaroServer;
 try {
   server = await createServer(settings.server);
 } catch (err) {
-  if (!(err instanceof DamagedDatabaseError)) throw err;
+  if (!(err instanceof DamagedDatabaseError || err instanceof LostDatabaseError)) throw err;
   // Starting on an empty store instead would look like lost data; the operator must decide.
   console.error(err.message);
   process.exit(2);

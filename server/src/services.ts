@@ -1,4 +1,5 @@
 import { Accounts } from './auth/accounts';
+import type { SessionOptions } from './auth/accounts';
 import type { ThrottleOptions } from './auth/throttle';
 import { Outbox } from './relay/outbox';
 import { FileStore } from './storage/file_store';
@@ -16,12 +17,17 @@ export interface Services {
 }
 
 /** `server`: checks the database at start and never blocks on another process's write. */
-export function openServices(dataDir: string, throttle?: ThrottleOptions, server = false): Services {
+export function openServices(
+  dataDir: string,
+  throttle?: ThrottleOptions,
+  server = false,
+  sessions?: SessionOptions,
+): Services {
   const db = openDatabase(dataDir, server ? { verify: true, busyTimeoutMs: 0 } : {});
   return {
     db,
     store: new DocumentStore(db),
-    accounts: new Accounts(db, throttle),
+    accounts: new Accounts(db, throttle, sessions),
     files: new FileStore(db, dataDir),
     outbox: new Outbox(db),
   };

@@ -14,6 +14,16 @@ function port(text: string | undefined): number {
   return n;
 }
 
+/** A whole number of at least `min`, or the default when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}".`);
+  return n;
+}
+
 function flag(text: string | undefined): boolean {
   return text !== undefined && !['', '0', 'false', 'no'].includes(text.toLowerCase());
 }
@@ -35,6 +45,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       logger: true,
       logLevel: empty(env.LOG_LEVEL),
       reminders: readReminderSettings(env),
+      sessionIdleMs: count(env, 'SESSION_IDLE_DAYS', 30) * 24 * 3600_000,
+      backups: empty(env.BACKUP_DIR)
+        ? {
+            dir: env.BACKUP_DIR!,
+            everyHours: count(env, 'BACKUP_EVERY_HOURS', 24),
+            keep: count(env, 'BACKUP_KEEP', 14),
+          }
+        : undefined,
     },
   };
 }

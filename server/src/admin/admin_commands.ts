@@ -12,6 +12,8 @@ import { downloadUrl } from '../storage/file_store';
 import { checkId } from '../store/ids';
 import { checkFieldName, fieldsFromWire, fromWire } from '../store/value';
 import type { Fields } from '../store/value';
+import { resetPassword, setPassword } from './password_commands';
+import type { Ask } from './password_commands';
 import type { Progress } from './terminal_progress';
 
 /** A mistake in what the operator asked for: printed as is, exit code 2. */
@@ -26,9 +28,11 @@ export interface AdminContext {
   progress?: Progress;
   /** The workshop's time zone, in which reminders are shown. */
   reminderSettings?: ReminderSettings;
+  /** Questions of set-password; it refuses to run without. */
+  ask?: Ask;
 }
 
-const USAGE = `Uso: npm run admin -- <orden>
+export const USAGE = `Uso: npm run admin -- <orden>
   import ARCHIVO.json            carga documentos: {"colección": [{"__id__": "id opcional", ...campos}]}
   export [COLECCIÓN]             imprime los documentos en el mismo formato
   upload ARCHIVO RUTA            guarda un archivo en el almacenamiento e imprime su dirección de descarga
@@ -36,6 +40,11 @@ const USAGE = `Uso: npm run admin -- <orden>
   seed-demo                      carga el contenido de demostración
   outbox [N]                     imprime los 50 mensajes más recientes del relé de desarrollo (o los anteriores al #N)
   reminders [--due]              imprime los recordatorios de cambio de aceite (--due: solo los que toca enviar)
+  backup [ARCHIVO]               copia la base de datos y los archivos en un .tar.gz comprobado (en BACKUP_DIR, o aquí)
+  backups [CARPETA]              lista las copias de BACKUP_DIR (o de CARPETA) con lo que guarda cada una
+  restore ARCHIVO [--replace]    restaura una copia en DATA_DIR vacío (--replace: aparta antes los datos actuales)
+  reset-password EMAIL           cierra las sesiones de la cuenta e imprime un código de un solo uso (30 minutos)
+  set-password EMAIL             con ese código, pide la nueva contraseña (sin mostrarla)
   help, --help, -h               imprime esta ayuda`;
 
 function knownCollection(name: string): string {
@@ -192,6 +201,13 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void>
       const summary = await seedDemo(ctx.services, ctx.progress);
       return ctx.out(`Contenido de demostración cargado: ${summary.documents} documentos, ${summary.files} archivos.`);
     }
+    case 'reset-password':
+      arity(1, 1);
+      return resetPassword(ctx.services.accounts, rest[0]!, ctx.out);
+    case 'set-password':
+      arity(1, 1);
+      if (!ctx.ask) throw new UsageError('set-password pregunta la contraseña: ejecútelo en una terminal.');
+      return setPassword(ctx.services.accounts, rest[0]!, ctx.ask, ctx.out);
     case 'help':
     case '--help':
     case '-h':

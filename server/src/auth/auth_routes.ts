@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
 import { ROUTES } from '@quelvaro/wire/protocol';
 import type { AuthResponse } from '@quelvaro/wire/protocol';
-import { bearerToken } from '../web/caller';
+import { bearerToken } from './session_check';
 import { toWireUser } from './accounts';
 import type { Accounts, Session } from './accounts';
 

@@ -6,7 +6,7 @@ import type { UploadResponse } from '@quelvaro/wire/protocol';
 import type { Accounts } from '../auth/accounts';
 import { UPLOAD_MAX_BYTES, UPLOAD_PREFIX, UPLOAD_TYPES } from '../rules/access_rules';
 import { whenFree } from '../store/busy';
-import { callerOf } from '../web/caller';
+import { callerOf } from '../auth/session_check';
 import { sendError } from '../web/http_errors';
 import { checkStoragePath, downloadUrl } from './file_store';
 import type { FileStore, StoredFile } from './file_store';

@@ -5,6 +5,9 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/** The database's file name inside DATA_DIR. */
+export const DATABASE_FILE = 'quelvaro.sqlite';
+
 /** The database file is not a database, or its pages do not hold together. */
 export class DamagedDatabaseError extends Error {}
 
@@ -30,7 +33,7 @@ export interface OpenOptions {
 /** Opens the data directory's database: WAL, and a write is acknowledged only once it is on disk. */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, 'quelvaro.sqlite');
+  const file = join(dataDir, DATABASE_FILE);
   const db = new Database(file);
   try {
     configure(db, options);

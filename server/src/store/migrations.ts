@@ -55,4 +55,16 @@ export const MIGRATIONS: readonly string[] = [
   `DROP TABLE counters;`,
   // 6: indexed values are cut to 1,500 bytes; queries compare whole values where cut keys tie.
   `UPDATE field_keys SET key = substr(key, 1, 1500) WHERE length(key) > 1500;`,
+  // 7: sessions end after a while unused and are recorded when they end, so the server drops what
+  // another process ended; a password reset keeps a one-time code's hash; uploads are counted by owner.
+  `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+   UPDATE sessions SET last_used_at = created_at;
+   CREATE TABLE ended_sessions (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     token_hash TEXT NOT NULL,
+     ended_at INTEGER NOT NULL
+   );
+   ALTER TABLE accounts ADD COLUMN reset_hash TEXT;
+   ALTER TABLE accounts ADD COLUMN reset_expires_at INTEGER;
+   CREATE INDEX files_by_owner ON files (owner);`,
 ];

@@ -4,7 +4,7 @@ import { ROUTES } from '@quelvaro/wire/protocol';
 import type { Accounts } from '../auth/accounts';
 import { checkMayWrite, checkRead, profileCopyCheck, writeCheck } from '../rules/check_access';
 import type { Caller } from '../rules/check_access';
-import { callerOf } from '../web/caller';
+import { callerOf } from '../auth/session_check';
 import type { DocumentStore, FieldUpdate, WriteCheck } from './document_store';
 import { GroupCommit } from './group_commit';
 import { parseFieldPath } from './field_path';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
-import type { Accounts } from '../auth/accounts';
+import type { Accounts } from './accounts';
 import type { Caller } from '../rules/check_access';
 
 /** The bearer token of a request, or null when it carries none. */
