@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
@@ -14,7 +15,15 @@ import { termsPdf } from './demo/terms_pdf';
 import { ChangeFeed } from './live/change_feed';
 import { LiveQueries } from './live/live_queries';
 import { LiveSocket } from './live/live_socket';
-import { relayRoutes } from './relay/relay_routes';
+import { DevRelay } from './relay/outbox';
+import type { Relay } from './relay/relay';
+import { outboxRoutes, sendRoute } from './relay/relay_routes';
+import { SEND_RATE_PER_MINUTE } from './relay/send_rate';
+import { WhatsAppRelay } from './relay/whatsapp/whatsapp_relay';
+import { RECEIPT_PATH, WEBHOOK_PATH, whatsappRoutes } from './relay/whatsapp/whatsapp_routes';
+import type { WhatsAppSettings } from './relay/whatsapp/whatsapp_settings';
+import { LocalReminderStore } from './reminders/local_reminder_store';
+import { DEFAULT_SETTINGS } from './reminders/reminder_schedule';
 import { startReminders } from './reminders/server_reminders';
 import type { ReminderOptions, ServerReminders } from './reminders/server_reminders';
 import { storageRoutes } from './storage/storage_routes';
@@ -49,6 +58,17 @@ export interface ServerOptions {
   sessionIdleMs?: number;
   /** Scheduled backups; off when not given. */
   backups?: BackupOptions;
+  /** RELAY=whatsapp: /send goes to WhatsApp's Cloud API instead of the development outbox. */
+  whatsapp?: {
+    settings: WhatsAppSettings;
+    /** How long one /send may spend on WhatsApp, retries included. */
+    budgetMs?: number;
+    now?: () => number;
+  };
+  /** Messages a minute one client address may post to /send (60; 0 for no limit). */
+  sendPerMinute?: number;
+  /** RELAY_KEY: lets the reminder job pass by a relay's limit per address; made up for this server's own relay. */
+  relayKey?: string;
 }
 
 export interface QuelvaroServer {
@@ -59,6 +79,8 @@ export interface QuelvaroServer {
   reminders?: ServerReminders;
   /** The scheduled backups, when they are on. */
   backups?: ScheduledBackups;
+  /** The relay behind /send. */
+  relay: Relay;
   /** Listens and answers the base address, such as http://127.0.0.1:8080; port 0 takes any free port. */
   listen(opts?: { port?: number; host?: string }): Promise<string>;
   close(): Promise<void>;
@@ -66,6 +88,7 @@ export interface QuelvaroServer {
 
 function crossOrigin(url: string): boolean {
   const path = url.split('?')[0]!;
+  if (path === WEBHOOK_PATH || path.startsWith(RECEIPT_PATH)) return false;
   return path === ROUTES.relay || path.startsWith(ROUTES.files) || path === `/${TERMS_PATH}`;
 }
 
@@ -85,7 +108,11 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
           level: options.logLevel ?? 'warn',
           serializers: {
             // Download addresses carry their token; the log keeps only the path.
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+            // A receipt's address is its key too.
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0]!.replace(/^\/recibo\/.*/, '/recibo/…'),
+            }),
           },
         }
       : false,
@@ -120,7 +147,33 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   authRoutes(app, accounts);
   storeRoutes(app, store, accounts, options.busyWaitMs);
   storageRoutes(app, files, accounts, baseUrlOf);
-  relayRoutes(app, outbox, { fails: options.relayFails ?? false });
+  const whatsapp =
+    options.whatsapp &&
+    new WhatsAppRelay({
+      settings: options.whatsapp.settings,
+      dir: options.dataDir,
+      budgetMs: options.whatsapp.budgetMs,
+      now: options.whatsapp.now,
+      onDelivery: async (m) => {
+        await new LocalReminderStore(store).recordDelivery({
+          messageId: m.wamid,
+          state: m.state,
+          reason: m.reason,
+          at: m.stateAt,
+        });
+      },
+      onError: (err) => app.log.error({ err }, 'a delivery state was not recorded'),
+    });
+  const relay: Relay = whatsapp ?? new DevRelay(outbox, options.relayFails ?? false);
+  const relayKey = options.relayKey ?? randomBytes(32).toString('base64url');
+  sendRoute(app, relay, { perMinute: options.sendPerMinute ?? SEND_RATE_PER_MINUTE, key: relayKey });
+  outboxRoutes(app, relay, accounts);
+  if (whatsapp) {
+    await whatsappRoutes(app, whatsapp, {
+      timeZone: options.reminders?.settings?.timeZone ?? DEFAULT_SETTINGS.timeZone,
+      now: options.whatsapp?.now,
+    });
+  }
   siteRoutes(app, files, {
     staticDir: options.staticDir ?? DEFAULT_STATIC_DIR,
     relayHost: options.relayHost,
@@ -129,7 +182,8 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     baseUrlOf,
     defaultTerms: termsPdf,
   });
-  const reminders = options.reminders && startReminders(app, store, options.relayHost, options.reminders);
+  const reminders =
+    options.reminders && startReminders(app, store, { host: options.relayHost, key: relayKey }, options.reminders);
   await app.ready();
   const backups = options.backups && scheduleBackups(options.dataDir, options.backups, app.log);
   // Sessions ended by the admin command line (a password reset) end here within a second.
@@ -148,6 +202,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     services,
     reminders,
     backups,
+    relay,
     async listen(opts = {}) {
       const address = await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
       reminders?.listening(address.replace(/\/+$/, ''));
@@ -163,6 +218,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
       feed.close();
       live.close();
       await app.close();
+      whatsapp?.close();
       db.close();
     },
   };

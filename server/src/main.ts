@@ -1,10 +1,18 @@
 import { createServer } from './create_server';
 import type { QuelvaroServer } from './create_server';
-import { readSettings } from './settings';
 import { LostDatabaseError } from './backup/start_check';
+import { SettingsError, readSettings } from './settings';
+import type { Settings } from './settings';
 import { DamagedDatabaseError } from './store/database';
 
-const settings = readSettings();
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
+  process.exit(2);
+}
 let server: QuelvaroServer;
 try {
   server = await createServer(settings.server);

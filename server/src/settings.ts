@@ -1,5 +1,9 @@
 import type { ServerOptions } from './create_server';
+import { readSendRate } from './relay/send_rate';
+import { SettingsError, readWhatsAppSettings } from './relay/whatsapp/whatsapp_settings';
 import { readReminderSettings } from './reminders/reminder_settings';
+
+export { SettingsError };
 
 export interface Settings {
   port: number;
@@ -10,7 +14,7 @@ export interface Settings {
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${text}".`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new SettingsError(`PORT must be a port number, not "${text}".`);
   return n;
 }
 
@@ -20,7 +24,7 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1):
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!Number.isSafeInteger(n) || n < min)
-    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}".`);
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${text}".`);
   return n;
 }
 
@@ -28,9 +32,18 @@ function flag(text: string | undefined): boolean {
   return text !== undefined && !['', '0', 'false', 'no'].includes(text.toLowerCase());
 }
 
-/** The server's settings, from the environment. */
+/** RELAY: `development` (the default: an outbox, nothing sent) or `whatsapp`. */
+function relayMode(text: string | undefined): 'development' | 'whatsapp' {
+  const mode = (text ?? '').trim().toLowerCase() || 'development';
+  if (mode !== 'development' && mode !== 'whatsapp')
+    throw new SettingsError(`RELAY must be development or whatsapp, not "${text}".`);
+  return mode;
+}
+
+/** The server's settings, from the environment; a SettingsError names what is missing or wrong. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const empty = (v: string | undefined) => (v === undefined || v === '' ? undefined : v);
+  const whatsapp = relayMode(env.RELAY) === 'whatsapp' ? { settings: readWhatsAppSettings(env) } : undefined;
   return {
     port: port(env.PORT),
     host: empty(env.HOST) ?? '127.0.0.1',
@@ -53,6 +66,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             keep: count(env, 'BACKUP_KEEP', 14),
           }
         : undefined,
+      whatsapp,
+      sendPerMinute: readSendRate(env),
+      relayKey: empty(env.RELAY_KEY),
     },
   };
 }

@@ -14,6 +14,14 @@ afterAll(() => t.close());
 // The body exactly as the app builds it: text, not a serialiser, with the number in quotes.
 const appBody = (number: string, message: string) => `{\n  "number": "${number}",\n  "message": "${message}"\n}`;
 
+/** The outbox's JSON as a signed-in user of the server reads it. */
+async function outboxJson(server: TestServer, query = '') {
+  const { token } = await server.user();
+  return fetch(`${server.url}/outbox${query}`, {
+    headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+  }).then(jsonOf);
+}
+
 async function send(server: TestServer, body: string) {
   const res = await fetch(`${server.url}/send`, {
     method: 'POST',
@@ -24,18 +32,55 @@ async function send(server: TestServer, body: string) {
 }
 
 describe('the development relay', () => {
-  test("accepts the app's body and lists messages newest first, escaped", async () => {
-    expect((await send(t, appBody('3001234567', 'Hola <b>Ana</b>\\nCambio de aceite'))).status).toBe(200);
+  test("accepts the app's body and lists messages newest first, as sent and as read", async () => {
+    // The app writes its backslash-n pairs as \\\\n in the JSON text (a backslash, doubled).
+    expect((await send(t, appBody('3001234567', 'Hola <b>Ana</b>\\\\nCambio de aceite'))).status).toBe(200);
     expect((await send(t, appBody('3109876543', 'segundo'))).status).toBe(200);
-    const json = await fetch(`${t.url}/outbox`, { headers: { accept: 'application/json' } }).then(jsonOf);
-    expect(json.messages.map((m: { number: string; message: string }) => [m.number, m.message])).toEqual([
-      ['3109876543', 'segundo'],
-      ['3001234567', 'Hola <b>Ana</b>\nCambio de aceite'],
+    const json = await outboxJson(t);
+    expect(
+      json.messages.map((m: { number: string; message: string; text: string }) => [m.number, m.message, m.text]),
+    ).toEqual([
+      ['3109876543', 'segundo', 'segundo'],
+      ['3001234567', 'Hola <b>Ana</b>\\nCambio de aceite', 'Hola <b>Ana</b>\nCambio de aceite'],
     ]);
+  });
+
+  test("the outbox shows customers' messages only with a session of this server", async () => {
+    expect((await send(t, appBody('3001234567', 'privado'))).status).toBe(200);
+    const json = (authorization?: string) =>
+      fetch(`${t.url}/outbox`, {
+        headers: { accept: 'application/json', ...(authorization ? { authorization } : {}) },
+      });
+    for (const authorization of [undefined, 'Bearer forged-token', 'Basic x']) {
+      const res = await json(authorization);
+      expect(res.status).toBe(401);
+      expect((await res.json()).error.code).toBe('unauthenticated');
+    }
+    const { token } = await t.user();
+    expect((await json(`Bearer ${token}`)).status).toBe(200);
+    expect(await t.call('/api/auth/sign-out', {}, token)).toMatchObject({ status: 200 });
+    expect((await json(`Bearer ${token}`)).status).toBe(401);
+    // The page itself carries no message: its script asks for them with the session, or for e-mail and password.
     const html = await fetch(`${t.url}/outbox`).then((r) => r.text());
-    expect(html).toContain('&#60;b&#62;Ana');
-    expect(html).not.toContain('<b>Ana');
-    expect(html.indexOf('segundo')).toBeLessThan(html.indexOf('3001234567'));
+    expect(html).not.toContain('privado');
+    expect(html).not.toContain('3001234567');
+    expect(html).toContain('type="password"');
+  });
+
+  test('/send takes at most the set number of messages a minute from one address, then 429', async () => {
+    const s = await startServer({ sendPerMinute: 3 });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await send(s, appBody('3001234567', `m${i}`))).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const res = await fetch(`${s.url}/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: appBody('3001234567', 'x'),
+    });
+    expect(res.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(await res.json()).toEqual({ error: { code: 'too-many-requests', message: expect.any(String) } });
+    expect(s.server.services.outbox.list()).toHaveLength(3);
+    await s.close();
   });
 
   test.each([
@@ -67,10 +112,7 @@ describe('the development relay', () => {
   test('the outbox shows 50 messages a page, newest first, with older pages', async () => {
     const s = await startServer();
     for (let i = 1; i <= 120; i++) s.server.services.outbox.add('3001234567', `mensaje ${i}`);
-    const page = (before?: number) =>
-      fetch(`${s.url}/outbox${before ? `?before=${before}` : ''}`, { headers: { accept: 'application/json' } }).then(
-        jsonOf,
-      );
+    const page = (before?: number) => outboxJson(s, before ? `?before=${before}` : '');
     const first = await page();
     expect(first.messages).toHaveLength(50);
     expect(first.messages[0].message).toBe('mensaje 120');
@@ -78,10 +120,11 @@ describe('the development relay', () => {
     expect(third.messages.map((m: { message: string }) => m.message).at(-1)).toBe('mensaje 1');
     expect(third).toMatchObject({ older: null });
     expect(third.messages).toHaveLength(20);
-    const html = await fetch(`${s.url}/outbox`).then((r) => r.text());
-    expect(html).toContain(`href="/outbox?before=${first.older}"`);
-    expect(html).not.toContain('mensaje 70<');
-    expect((await fetch(`${s.url}/outbox?before=x`)).status).toBe(400);
+    const { token } = await s.user();
+    const bad = await fetch(`${s.url}/outbox?before=x`, {
+      headers: { accept: 'application/json', authorization: `Bearer ${token}` },
+    });
+    expect(bad.status).toBe(400);
     await s.close();
   });
 

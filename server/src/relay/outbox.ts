@@ -1,23 +1,12 @@
+import { CloudError } from '@quelvaro/wire/errors';
 import type { Db } from '../store/database';
+import { whenFree } from '../store/busy';
+import { readableText } from './message_text';
+import { MAX_MESSAGE_CHARS, OUTBOX_PAGE_SIZE, pageOf } from './relay';
+import type { OutboxMessage, OutboxPage, Relay, RelayMessage } from './relay';
 
-export interface OutboxMessage {
-  seq: number;
-  number: string;
-  message: string;
-  sentAt: string;
-  /** Only the first MAX_MESSAGE_CHARS characters are shown (older messages were not capped). */
-  truncated?: boolean;
-}
-
-export interface OutboxPage {
-  messages: OutboxMessage[];
-  /** Pass as `before` for the next, older page; null when this is the oldest. */
-  older: number | null;
-}
-
-/** What WhatsApp itself allows in one text message. */
-export const MAX_MESSAGE_CHARS = 4096;
-export const OUTBOX_PAGE_SIZE = 50;
+export { MAX_MESSAGE_CHARS, OUTBOX_PAGE_SIZE };
+export type { OutboxMessage, OutboxPage };
 
 interface Row {
   seq: number;
@@ -42,8 +31,9 @@ export class Outbox {
     };
   }
 
-  add(number: string, message: string): void {
-    this.stmt.add.run(number, message, Date.now());
+  /** Answers the message's number in the outbox. */
+  add(number: string, message: string): number {
+    return Number(this.stmt.add.run(number, message, Date.now()).lastInsertRowid);
   }
 
   /** Newest first. */
@@ -52,6 +42,7 @@ export class Outbox {
       seq: r.seq,
       number: r.number,
       message: r.message,
+      text: readableText(r.message),
       sentAt: new Date(r.sent_at).toISOString(),
       ...(r.length > MAX_MESSAGE_CHARS ? { truncated: true } : {}),
     }));
@@ -59,8 +50,24 @@ export class Outbox {
 
   /** One page, newest first: the newest messages, or those older than `before`. */
   page(before?: number, size = OUTBOX_PAGE_SIZE): OutboxPage {
-    const rows = this.list(size + 1, before);
-    const messages = rows.slice(0, size);
-    return { messages, older: rows.length > size ? messages.at(-1)!.seq : null };
+    return pageOf(this.list(size + 1, before), size);
+  }
+}
+
+/** The development relay: keeps each message in the outbox and sends nothing. */
+export class DevRelay implements Relay {
+  constructor(
+    private readonly outbox: Outbox,
+    private readonly fails: boolean,
+  ) {}
+
+  async send({ number, message }: RelayMessage): Promise<{ id: string }> {
+    if (this.fails) throw new CloudError('internal', 'The development relay is set to fail.');
+    const seq = await whenFree(() => this.outbox.add(number, message));
+    return { id: `dev-${seq}` };
+  }
+
+  page(before?: number): OutboxPage {
+    return this.outbox.page(before);
   }
 }

@@ -1,46 +1,28 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
 import { ROUTES } from '@quelvaro/wire/protocol';
-import { whenFree } from '../store/busy';
+import type { Accounts } from '../auth/accounts';
 import { isWellFormed } from '../store/ids';
-import { MAX_MESSAGE_CHARS } from './outbox';
-import type { Outbox, OutboxPage } from './outbox';
+import { callerOf } from '../auth/session_check';
+import { sendError } from '../web/http_errors';
+import { OUTBOX_PAGE } from './outbox_page';
+import { MAX_MESSAGE_CHARS } from './relay';
+import type { Relay } from './relay';
+import { SendRate } from './send_rate';
 
 /** A WhatsApp number: 7 to 15 digits, as E.164 allows. */
 const NUMBER = /^\+?\d{7,15}$/;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function outboxPage({ messages, older }: OutboxPage, newest: boolean): string {
-  const rows = messages
-    .map(
-      (m) =>
-        `<tr><td>${m.seq}</td><td>${escapeHtml(m.sentAt)}</td><td>${escapeHtml(m.number)}</td><td><pre>${escapeHtml(m.message)}${m.truncated ? '…' : ''}</pre></td></tr>`,
-    )
-    .join('\n');
-  const links = [
-    newest ? '' : `<a href="${ROUTES.outbox}">Más recientes</a>`,
-    older === null ? '' : `<a href="${ROUTES.outbox}?before=${older}">Mensajes anteriores</a>`,
-  ].filter(Boolean);
-  return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Bandeja de salida</title>
-<style>body{font-family:sans-serif;margin:1rem}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ccc;padding:.4rem;vertical-align:top;text-align:left}pre{white-space:pre-wrap;margin:0}nav{margin:1rem 0;display:flex;gap:1.5rem}</style>
-</head><body><h1>Bandeja de salida</h1>
-<p>Mensajes de WhatsApp recibidos por el relé de desarrollo, el más reciente primero.</p>
-${messages.length ? `<table><thead><tr><th>#</th><th>Hora</th><th>Número</th><th>Mensaje</th></tr></thead><tbody>\n${rows}\n</tbody></table>` : '<p>No hay mensajes.</p>'}
-${links.length ? `<nav>${links.join('')}</nav>` : ''}
-</body></html>`;
-}
+/** The header with which the reminder job passes by the per-address limit. */
+export const RELAY_KEY_HEADER = 'x-relay-key';
 
 /** The message as the relay accepts it: refused with invalid-argument otherwise. */
-export function checkRelayMessage(body: unknown): { number: string; message: string } {
+export function checkRelayMessage(body: unknown): { number: string; message: string; reminder: boolean } {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new CloudError('invalid-argument', 'The body must be a JSON object with "number" and "message".');
   }
-  const { number, message } = body as Record<string, unknown>;
+  const { number, message, reminder } = body as Record<string, unknown>;
   if ((typeof number !== 'string' && typeof number !== 'number') || typeof message !== 'string') {
     throw new CloudError('invalid-argument', 'The body needs "number" (text or number) and "message" (text).');
   }
@@ -51,7 +33,7 @@ export function checkRelayMessage(body: unknown): { number: string; message: str
     throw new CloudError('invalid-argument', `The message is longer than ${MAX_MESSAGE_CHARS} characters.`);
   }
   if (!isWellFormed(message)) throw new CloudError('invalid-argument', 'The message is not valid UTF-8.');
-  return { number: digits, message };
+  return { number: digits, message, reminder: reminder === true };
 }
 
 function parseBefore(query: unknown): number | undefined {
@@ -63,29 +45,44 @@ function parseBefore(query: unknown): number | undefined {
   return Number(before);
 }
 
-export interface RelayOptions {
-  /** Answer 500 to every message, to try the app's failure path. */
-  fails: boolean;
+export interface SendRouteOptions {
+  /** Messages a minute from one client address; 0 for no limit. */
+  perMinute: number;
+  /** Requests that carry this key in RELAY_KEY_HEADER are not limited (the reminder job's). */
+  key?: string;
 }
 
-export function relayRoutes(app: FastifyInstance, outbox: Outbox, options: RelayOptions): void {
+function hasKey(header: unknown, key: string | undefined): boolean {
+  if (!key || typeof header !== 'string') return false;
+  const a = Buffer.from(header);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function sendRoute(app: FastifyInstance, relay: Relay, options: SendRouteOptions): void {
+  const rate = new SendRate(options.perMinute);
   // A message of 4,096 characters is at most about 25 KB of JSON, escapes included.
   app.post(ROUTES.relay, { bodyLimit: 64 * 1024 }, async (request, reply) => {
-    const { number, message } = checkRelayMessage(request.body);
-    if (options.fails) {
-      return reply.code(500).send({ error: { code: 'internal', message: 'The development relay is set to fail.' } });
+    if (!hasKey(request.headers[RELAY_KEY_HEADER], options.key) && !rate.take(request.ip)) {
+      reply.header('retry-after', String(rate.retryAfter(request.ip)));
+      return sendError(
+        reply,
+        new CloudError('too-many-requests', `At most ${options.perMinute} messages a minute from one address.`),
+      );
     }
-    await whenFree(() => outbox.add(number, message));
-    return { ok: true };
+    const sent = await relay.send(checkRelayMessage(request.body));
+    return { ok: true, id: sent.id };
   });
+}
 
+/** The outbox lists customers' numbers and messages: only to a signed-in user of this server. */
+export function outboxRoutes(app: FastifyInstance, relay: Relay, accounts: Accounts): void {
   app.get(ROUTES.outbox, async (request, reply) => {
-    const before = parseBefore(request.query);
-    const page = outbox.page(before);
-    if ((request.headers.accept ?? '').includes('application/json')) return page;
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(outboxPage(page, before === undefined));
+    reply.header('cache-control', 'no-store').header('vary', 'Accept, Authorization');
+    if (!(request.headers.accept ?? '').includes('application/json')) {
+      return reply.type('text/html; charset=utf-8').send(OUTBOX_PAGE);
+    }
+    if (!callerOf(request, accounts)) throw new CloudError('unauthenticated', 'Sign in to read the outbox.');
+    return relay.page(parseBefore(request.query));
   });
 }

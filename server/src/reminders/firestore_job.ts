@@ -30,7 +30,7 @@ export function firestoreReminderJob(env: NodeJS.ProcessEnv, clock: Clock = syst
   const app = initializeApp({ projectId }, `reminders-${++apps}`);
   const job = new ReminderJob({
     store: new FirestoreReminderStore(getFirestore(app)),
-    send: relaySender(() => relaySendUrl(relay)),
+    send: relaySender(() => relaySendUrl(relay), env.RELAY_KEY || undefined),
     clock,
     settings,
   });

@@ -21,6 +21,7 @@ import type {
   ReminderStore,
   ReminderUpdate,
   ServiceRecord,
+  Delivery,
 } from './reminder_types';
 
 export { REMINDERS };
@@ -44,6 +45,7 @@ function updateOf(change: ReminderChange): DocumentData {
   const d: DocumentData = { estado: change.estado };
   if (change.ultimaRespuesta !== undefined) d.ultimaRespuesta = change.ultimaRespuesta;
   if (change.enviadoEn !== undefined) d.enviadoEn = ts(change.enviadoEn);
+  if (change.mensajeID !== undefined) d.mensajeID = change.mensajeID;
   if (change.proximoIntento === null) d.proximoIntento = FieldValue.delete();
   else if (change.proximoIntento !== undefined) d.proximoIntento = ts(change.proximoIntento);
   return d;
@@ -181,5 +183,13 @@ export class FirestoreReminderStore implements ReminderStore {
         });
       }),
     );
+  }
+
+  async recordDelivery(d: Delivery): Promise<boolean> {
+    const found = await this.db.collection(REMINDERS).where('mensajeID', '==', d.messageId).limit(1).get();
+    const doc = found.docs[0];
+    if (!doc) return false;
+    await doc.ref.update({ entrega: d.state, entregaMotivo: d.reason, entregaEn: ts(d.at) });
+    return true;
   }
 }

@@ -22,6 +22,7 @@ import type {
   ReminderStore,
   ReminderUpdate,
   ServiceRecord,
+  Delivery,
 } from './reminder_types';
 
 export { REMINDERS };
@@ -166,10 +167,26 @@ export class LocalReminderStore implements ReminderStore {
     );
   }
 
+  async recordDelivery(d: Delivery): Promise<boolean> {
+    const q = parseQuery({ collection: REMINDERS, where: [{ field: 'mensajeID', op: '==', value: d.messageId }] });
+    return this.store.batch(() => {
+      const doc = this.store.query(q)[0];
+      if (!doc) return false;
+      const r = reminderOf(doc);
+      this.store.set(
+        REMINDERS,
+        r.id,
+        fieldsOf({ ...r, entrega: d.state, entregaMotivo: d.reason, entregaEn: d.at }),
+      );
+      return true;
+    });
+  }
+
   private write(r: Reminder, change: ReminderChange): void {
     const next: Reminder = { ...r, estado: change.estado };
     if (change.ultimaRespuesta !== undefined) next.ultimaRespuesta = change.ultimaRespuesta;
     if (change.enviadoEn !== undefined) next.enviadoEn = change.enviadoEn;
+    if (change.mensajeID !== undefined) next.mensajeID = change.mensajeID;
     if (change.proximoIntento === null) delete next.proximoIntento;
     else if (change.proximoIntento !== undefined) next.proximoIntento = change.proximoIntento;
     this.store.set(REMINDERS, r.id, fieldsOf(next));

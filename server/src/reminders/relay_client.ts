@@ -7,6 +7,10 @@ export interface RelayOutcome {
   retry: boolean;
   /** What the relay answered, for the reminder's "ultimaRespuesta". */
   answer: string;
+  /** The relay's id of the message it accepted (WhatsApp's "wamid…"), which its delivery states name. */
+  messageId?: string;
+  /** The customer asked for no more reminders. */
+  optedOut?: boolean;
 }
 
 export type RelaySend = (number: string, message: string) => Promise<RelayOutcome>;
@@ -28,14 +32,19 @@ export function relaySendUrl(base: string): string {
   return `${withScheme.replace(/\/+$/, '')}/send`;
 }
 
-export function relaySender(sendUrl: () => string): RelaySend {
+/** The header with which the reminder job passes by the relay's limit per client address. */
+export const RELAY_KEY_HEADER = 'x-relay-key';
+
+/** `key`: the relay's RELAY_KEY, when it has one. */
+export function relaySender(sendUrl: () => string, key?: string): RelaySend {
   return async (number, message) => {
     let res: Response;
     try {
       res = await fetch(sendUrl(), {
         method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ number, message }),
+        headers: { 'content-type': 'application/json; charset=utf-8', ...(key ? { [RELAY_KEY_HEADER]: key } : {}) },
+        // "reminder": the relay keeps it from a customer who asked for no more reminders.
+        body: JSON.stringify({ number, message, reminder: true }),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch (err) {
@@ -45,8 +54,19 @@ export function relaySender(sendUrl: () => string): RelaySend {
       const what = (err as Error).name === 'TimeoutError' ? 'sin respuesta en 30 s' : (code ?? (err as Error).message);
       return { ok: false, retry: false, answer: `El relé no contestó (${what}): no se sabe si llegó` };
     }
-    const text = (await res.text().catch(() => '')).slice(0, 200);
+    const body = await res.text().catch(() => '');
+    const text = body.slice(0, 200);
     const answer = `${res.status}${text ? ` ${text}` : ''}`;
-    return { ok: res.status >= 200 && res.status <= 299, retry: true, answer };
+    const ok = res.status >= 200 && res.status <= 299;
+    type Answer = { id?: unknown; error?: { optedOut?: unknown } } | null;
+    let json: Answer = null;
+    try {
+      json = JSON.parse(body) as Answer;
+    } catch {
+      // Only the status counts for a relay that answers something else.
+    }
+    const messageId = ok && typeof json?.id === 'string' ? json.id : undefined;
+    if (!ok && json?.error?.optedOut === true) return { ok, retry: false, answer, optedOut: true };
+    return { ok, retry: true, answer, ...(messageId ? { messageId } : {}) };
   };
 }

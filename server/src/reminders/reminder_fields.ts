@@ -35,6 +35,9 @@ export function serviceFrom(id: string, f: FieldReader): ServiceRecord {
   };
 }
 
+const optionalText = <K extends string>(key: K, v: string): Partial<Record<K, string>> =>
+  v === '' ? {} : ({ [key]: v } as Record<K, string>);
+
 export function reminderFrom(id: string, f: FieldReader): Reminder {
   return {
     id,
@@ -54,6 +57,10 @@ export function reminderFrom(id: string, f: FieldReader): Reminder {
     ultimaRespuesta: f.text('ultimaRespuesta'),
     reclamadoEn: f.time('reclamadoEn'),
     enviadoEn: f.time('enviadoEn'),
+    ...optionalText('mensajeID', f.text('mensajeID')),
+    ...optionalText('entrega', f.text('entrega')),
+    ...optionalText('entregaMotivo', f.text('entregaMotivo')),
+    entregaEn: f.time('entregaEn'),
   };
 }
 
@@ -81,8 +88,16 @@ export function reminderEntries(r: Reminder): [string, StoredValue][] {
     ['proximoIntento', r.proximoIntento],
     ['reclamadoEn', r.reclamadoEn],
     ['enviadoEn', r.enviadoEn],
+    ['entregaEn', r.entregaEn],
   ] as const) {
     if (ms !== undefined) entries.push([key, time(ms)]);
+  }
+  for (const [key, v] of [
+    ['mensajeID', r.mensajeID],
+    ['entrega', r.entrega],
+    ['entregaMotivo', r.entregaMotivo],
+  ] as const) {
+    if (v !== undefined) entries.push([key, text(v)]);
   }
   return entries;
 }

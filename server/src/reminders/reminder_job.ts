@@ -20,6 +20,7 @@ const SENDERS = 4;
 
 export const ANSWER_SUPERSEDED = 'Cancelado: hay un cambio de aceite más reciente de esta placa';
 export const ANSWER_INTERRUPTED = 'Envío interrumpido: no se sabe si llegó, así que no se repite';
+export const ANSWER_OPTED_OUT = 'Cancelado: el cliente pidió no recibir más recordatorios (BAJA)';
 
 /** Lets requests in between the steps of a long pass. */
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -161,6 +162,9 @@ export class ReminderJob {
         let change: ReminderChange;
         if (outcome.ok) {
           change = { estado: 'enviado', ultimaRespuesta: outcome.answer, enviadoEn: now };
+          if (outcome.messageId) change.mensajeID = outcome.messageId;
+        } else if (outcome.optedOut) {
+          change = { estado: 'cancelado', ultimaRespuesta: ANSWER_OPTED_OUT };
         } else if (outcome.retry && r.intentos <= RETRY_DELAYS_MS.length) {
           const at = nextCivilTime(now + RETRY_DELAYS_MS[r.intentos - 1]!, settings);
           change = { estado: 'pendiente', ultimaRespuesta: outcome.answer, proximoIntento: at };
@@ -177,8 +181,11 @@ export class ReminderJob {
       if (!done[i]) return;
       if (u.change.estado === 'enviado') summary.sent++;
       else if (u.change.estado === 'pendiente') summary.retried++;
+      else if (u.change.estado === 'cancelado') summary.cancelled++;
       else summary.failed++;
-      if (u.change.estado !== 'pendiente') finished.push(claimed.find((r) => r.id === u.id)!);
+      // A customer who asked for no more reminders gets no next one either.
+      if (u.change.estado !== 'pendiente' && u.change.estado !== 'cancelado')
+        finished.push(claimed.find((r) => r.id === u.id)!);
     });
     await this.planNext(finished);
   }
@@ -190,7 +197,15 @@ export class ReminderJob {
       .filter((r) => r.metodo === KM_METHOD)
       .map((r): Reminder => {
         const { n, due } = nextKmReminder(r.numero, r.fechaProgramada, now, this.o.settings);
-        const { reclamadoEn: _claimed, enviadoEn: _sent, ...rest } = r;
+        const {
+          reclamadoEn: _claimed,
+          enviadoEn: _sent,
+          mensajeID: _id,
+          entrega: _delivery,
+          entregaMotivo: _why,
+          entregaEn: _at,
+          ...rest
+        } = r;
         return {
           ...rest,
           id: `${r.servicioID}_${n}`,

@@ -1,4 +1,5 @@
 import { IANAZone } from 'luxon';
+import { SettingsError } from '../relay/whatsapp/whatsapp_settings';
 import { DEFAULT_SETTINGS, NIGHT_FROM } from './reminder_schedule';
 import type { ReminderSettings } from './reminder_schedule';
 import type { ReminderOptions } from './server_reminders';
@@ -10,13 +11,13 @@ export function readReminderTimes(env: NodeJS.ProcessEnv): ReminderSettings {
   const settings: ReminderSettings = { ...DEFAULT_SETTINGS };
   if (env.TIME_ZONE) {
     if (!IANAZone.isValidZone(env.TIME_ZONE))
-      throw new Error(`TIME_ZONE must be a time zone such as America/Bogota, not "${env.TIME_ZONE}".`);
+      throw new SettingsError(`TIME_ZONE must be a time zone such as America/Bogota, not "${env.TIME_ZONE}".`);
     settings.timeZone = env.TIME_ZONE;
   }
   if (env.REMINDER_HOUR) {
     const hour = Number(env.REMINDER_HOUR);
     if (!/^\d{1,2}$/.test(env.REMINDER_HOUR) || hour >= NIGHT_FROM)
-      throw new Error(`REMINDER_HOUR must be a whole hour from 0 to ${NIGHT_FROM - 1}, not "${env.REMINDER_HOUR}".`);
+      throw new SettingsError(`REMINDER_HOUR must be a whole hour from 0 to ${NIGHT_FROM - 1}, not "${env.REMINDER_HOUR}".`);
     settings.hour = hour;
   }
   return settings;

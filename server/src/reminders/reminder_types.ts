@@ -43,6 +43,21 @@ export interface Reminder {
   ultimaRespuesta: string;
   reclamadoEn?: number;
   enviadoEn?: number;
+  /** The relay's id of the message sent ("wamid…" from WhatsApp). */
+  mensajeID?: string;
+  /** What WhatsApp last said of that message: enviado, entregado, leido or fallido. */
+  entrega?: string;
+  /** Why WhatsApp could not deliver it. */
+  entregaMotivo?: string;
+  entregaEn?: number;
+}
+
+/** A delivery state WhatsApp reported for a message the relay sent. */
+export interface Delivery {
+  messageId: string;
+  state: string;
+  reason: string;
+  at: number;
 }
 
 /** How a reminder's state changes; absent fields are kept, `proximoIntento: null` removes it. */
@@ -51,6 +66,7 @@ export interface ReminderChange {
   ultimaRespuesta?: string;
   proximoIntento?: number | null;
   enviadoEn?: number;
+  mensajeID?: string;
 }
 
 /** The store the job runs on. Every method is one atomic step of the store. */
@@ -89,6 +105,8 @@ export interface ReminderStore {
    * "enviando", still under the claim made at `claimedAt`); answers which were made.
    */
   change(updates: ReminderUpdate[]): Promise<boolean[]>;
+  /** Records the delivery state on the reminder whose message it is; false when none is. */
+  recordDelivery(delivery: Delivery): Promise<boolean>;
 }
 
 export interface ReminderUpdate {

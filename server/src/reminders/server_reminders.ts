@@ -22,6 +22,13 @@ export interface ReminderOptions {
   everyMs?: number;
 }
 
+export interface ReminderRelay {
+  /** RELAY_URL; this server's own relay when absent. */
+  host?: string;
+  /** Lets the job pass by the relay's limit per client address. */
+  key?: string;
+}
+
 export interface ServerReminders {
   /** Runs one pass now (after the one under way, if any). */
   pass(): Promise<PassSummary>;
@@ -39,14 +46,14 @@ function ownAddress(address: string): string {
 export function startReminders(
   app: FastifyInstance,
   store: DocumentStore,
-  relayHost: string | undefined,
+  relay: ReminderRelay,
   options: ReminderOptions,
 ): ServerReminders {
-  let relayBase = relayHost;
+  let relayBase = relay.host;
   const adjustable = options.testClock ? new AdjustableClock() : undefined;
   const job = new ReminderJob({
     store: new LocalReminderStore(store),
-    send: relaySender(() => relaySendUrl(relayBase!)),
+    send: relaySender(() => relaySendUrl(relayBase!), relay.key),
     clock: adjustable ?? options.clock ?? systemClock,
     settings: options.settings ?? DEFAULT_SETTINGS,
   });
