@@ -40,6 +40,8 @@ export function readSendRate(env: NodeJS.ProcessEnv): number {
   const text = env.RELAY_RATE_LIMIT?.trim();
   if (!text) return SEND_RATE_PER_MINUTE;
   if (!/^\d{1,6}$/.test(text))
-    throw new SettingsError(`RELAY_RATE_LIMIT must be a whole number of messages a minute (0: no limit), not "${text}".`);
+    throw new SettingsError(
+      `RELAY_RATE_LIMIT must be a whole number of messages a minute (0: no limit), not "${text}".`,
+    );
   return Number(text);
 }

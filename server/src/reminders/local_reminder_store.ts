@@ -173,11 +173,7 @@ export class LocalReminderStore implements ReminderStore {
       const doc = this.store.query(q)[0];
       if (!doc) return false;
       const r = reminderOf(doc);
-      this.store.set(
-        REMINDERS,
-        r.id,
-        fieldsOf({ ...r, entrega: d.state, entregaMotivo: d.reason, entregaEn: d.at }),
-      );
+      this.store.set(REMINDERS, r.id, fieldsOf({ ...r, entrega: d.state, entregaMotivo: d.reason, entregaEn: d.at }));
       return true;
     });
   }

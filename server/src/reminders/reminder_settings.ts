@@ -17,7 +17,9 @@ export function readReminderTimes(env: NodeJS.ProcessEnv): ReminderSettings {
   if (env.REMINDER_HOUR) {
     const hour = Number(env.REMINDER_HOUR);
     if (!/^\d{1,2}$/.test(env.REMINDER_HOUR) || hour >= NIGHT_FROM)
-      throw new SettingsError(`REMINDER_HOUR must be a whole hour from 0 to ${NIGHT_FROM - 1}, not "${env.REMINDER_HOUR}".`);
+      throw new SettingsError(
+        `REMINDER_HOUR must be a whole hour from 0 to ${NIGHT_FROM - 1}, not "${env.REMINDER_HOUR}".`,
+      );
     settings.hour = hour;
   }
   return settings;

@@ -83,7 +83,13 @@ export async function postMessage(
   if (res.ok) {
     const id = (json as { messages?: { id?: unknown }[] } | null)?.messages?.[0]?.id;
     if (typeof id === 'string' && id !== '') return { ok: true, wamid: id };
-    return { ok: false, kind: 'refused', status: res.status, code: 0, reason: 'WhatsApp answered without a message id' };
+    return {
+      ok: false,
+      kind: 'refused',
+      status: res.status,
+      code: 0,
+      reason: 'WhatsApp answered without a message id',
+    };
   }
   return refusal(res.status, json);
 }

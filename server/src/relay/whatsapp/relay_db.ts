@@ -127,7 +127,7 @@ export class RelayDb {
       ),
       optOut: db.prepare('INSERT OR REPLACE INTO opt_outs (number, at, word) VALUES (?, ?, ?)'),
       optedOut: db.prepare<[string], OptOut>('SELECT number, at, word FROM opt_outs WHERE number = ?'),
-      optIn: db.prepare('DELETE FROM opt_outs WHERE number = ? AND at < ?'),
+      optIn: db.prepare('DELETE FROM opt_outs WHERE number = ? AND at <= ?'),
       optOuts: db.prepare<[], OptOut>('SELECT number, at, word FROM opt_outs ORDER BY at DESC'),
       addReceipt: db.prepare('INSERT INTO receipts (token_hash, text, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       dropReceipt: db.prepare('DELETE FROM receipts WHERE token_hash = ?'),

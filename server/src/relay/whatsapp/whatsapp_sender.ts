@@ -44,10 +44,7 @@ export interface SenderOptions {
 }
 
 const retryable = (a: ApiAnswer): boolean =>
-  !a.ok &&
-  (a.kind === 'unreachable'
-    ? !a.sent
-    : RATE_LIMITS.has(a.code) || a.status === 429 || a.status >= 500);
+  !a.ok && (a.kind === 'unreachable' ? !a.sent : RATE_LIMITS.has(a.code) || a.status === 429 || a.status >= 500);
 
 function failure(a: Exclude<ApiAnswer, { ok: true }>): RelayError {
   if (a.kind === 'unreachable') {
@@ -57,7 +54,8 @@ function failure(a: Exclude<ApiAnswer, { ok: true }>): RelayError {
   }
   const whatsapp = { code: a.code, reason: a.reason };
   const what = `WhatsApp refused the message (${a.code || a.status}): ${a.reason}`;
-  if (RATE_LIMITS.has(a.code) || a.status === 429 || a.status >= 500) return new RelayError('unavailable', what, whatsapp);
+  if (RATE_LIMITS.has(a.code) || a.status === 429 || a.status >= 500)
+    return new RelayError('unavailable', what, whatsapp);
   if (BAD_PARAMETER.has(a.code)) return new RelayError('invalid-argument', what, whatsapp);
   if (a.status === 401 || a.code === 190) return new RelayError('internal', what, whatsapp);
   return new RelayError('failed-precondition', what, whatsapp);

@@ -50,7 +50,9 @@ export function readWhatsAppSettings(env: NodeJS.ProcessEnv): WhatsAppSettings {
     throw new SettingsError(`WHATSAPP_COUNTRY_CODE must be 1 to 3 digits, such as 57, not "${countryCode}".`);
   const templateLanguage = value('WHATSAPP_TEMPLATE_LANGUAGE') || 'es';
   if (!/^[a-z]{2,3}(_[A-Z]{2})?$/.test(templateLanguage))
-    throw new SettingsError(`WHATSAPP_TEMPLATE_LANGUAGE must be a code such as es or es_MX, not "${templateLanguage}".`);
+    throw new SettingsError(
+      `WHATSAPP_TEMPLATE_LANGUAGE must be a code such as es or es_MX, not "${templateLanguage}".`,
+    );
   return {
     apiUrl: httpUrl('WHATSAPP_API_URL', value('WHATSAPP_API_URL')),
     phoneNumberId: value('WHATSAPP_PHONE_NUMBER_ID'),
