@@ -54,7 +54,7 @@ describe('the development relay', () => {
     for (const authorization of [undefined, 'Bearer forged-token', 'Basic x']) {
       const res = await json(authorization);
       expect(res.status).toBe(401);
-      expect((await res.json()).error.code).toBe('unauthenticated');
+      expect((await jsonOf(res)).error.code).toBe('unauthenticated');
     }
     const { token } = await t.user();
     expect((await json(`Bearer ${token}`)).status).toBe(200);

@@ -151,7 +151,7 @@ describe('sending', () => {
     ['a bad parameter (100)', { status: 400, code: 100, details: 'Invalid parameter' }, 400, 'invalid-argument'],
     [
       'a token WhatsApp refuses (190)',
-      { status: 401, code: 190, message: 'Invalid OAuth access token.' },
+      { status: 401, code: 190, message: 'Invalid OAuth access token.', details: undefined },
       500,
       'internal',
     ],
@@ -203,14 +203,14 @@ describe('the webhook', () => {
     expect(await ok.text()).toBe('1158201444');
     const wrong = await get('guess');
     expect(wrong.status).toBe(403);
-    expect((await wrong.json()).error.code).toBe('permission-denied');
+    expect((await jsonOf(wrong)).error.code).toBe('permission-denied');
   });
 
   test('refuses unsigned and wrongly signed posts with 401 and records nothing of them', async () => {
     const sent = await send({ number: '3001234567', message: 'x' });
     const body = webhookBody({ statuses: [status(sent.body.id, 'read')] });
     for (const headers of [
-      {},
+      {} as Record<string, string>,
       { 'x-hub-signature-256': signature(body, 'another-secret') },
       { 'x-hub-signature-256': signature(body + ' ') },
       { 'x-hub-signature-256': 'sha256=zz' },
@@ -218,7 +218,7 @@ describe('the webhook', () => {
     ]) {
       const res = await webhook(body, headers);
       expect(res.status).toBe(401);
-      expect((await res.json()).error.code).toBe('unauthenticated');
+      expect((await jsonOf(res)).error.code).toBe('unauthenticated');
     }
     // Signed over other bytes than those sent (re-serialised JSON): refused too.
     const respaced = JSON.stringify(JSON.parse(body), null, 1);
