@@ -82,11 +82,12 @@ export function scheduleBackups(dataDir: string, options: BackupOptions, log: Ba
 
   void (async () => {
     await removeStalePartials(options.dir);
-    const newest = (await listBackups(options.dir)).filter((b) => b.manifest).at(-1)?.manifest;
+    // A folder that cannot be read now (a drive not plugged in) is the first backup's failure to report.
+    const newest = (await listBackups(options.dir).catch(() => [])).filter((b) => b.manifest).at(-1)?.manifest;
     const due = newest ? Date.parse(newest.createdAt) + every - Date.now() : 0;
     plan(Math.max(due, options.firstDelayMs ?? 60_000));
   })().catch((err: unknown) => {
-    log.error({ err }, `backups in ${options.dir} cannot be listed; trying again in an hour`);
+    log.error({ err }, 'backups could not be planned; trying again later');
     plan(options.retryMs ?? HOUR);
   });
 
