@@ -15,6 +15,9 @@ import type { Fields } from '../store/value';
 import { resetPassword, setPassword } from './password_commands';
 import type { Ask } from './password_commands';
 import type { Progress } from './terminal_progress';
+import { printOptOuts, printOutboxPage } from '../relay/outbox_lines';
+import { openRelayFile } from '../relay/whatsapp/relay_file';
+import type { RelayFile } from '../relay/whatsapp/relay_file';
 
 /** A mistake in what the operator asked for: printed as is, exit code 2. */
 export class UsageError extends Error {}
@@ -26,6 +29,8 @@ export interface AdminContext {
   out: (line: string) => void;
   /** Told how far import, export and seed-demo have got. */
   progress?: Progress;
+  /** The data directory, where a WhatsApp relay keeps its own file. */
+  dataDir?: string;
   /** The workshop's time zone, in which reminders are shown. */
   reminderSettings?: ReminderSettings;
   /** Questions of set-password; it refuses to run without. */
@@ -168,13 +173,23 @@ function setUserFields({ services, out }: AdminContext, email: string, assignmen
   out(`users/${account.uid} actualizado: ${[...fields.keys()].join(', ')}.`);
 }
 
-function printOutbox({ services, out }: AdminContext, before?: string): void {
+/** Runs `work` on the WhatsApp relay's file of the data directory, when it has one. */
+function withRelayFile<T>(ctx: AdminContext, work: (file: RelayFile | undefined) => T): T {
+  const file = ctx.dataDir === undefined ? undefined : openRelayFile(ctx.dataDir);
+  try {
+    return work(file);
+  } finally {
+    file?.close();
+  }
+}
+
+/** What the WhatsApp relay sent when it ran on this data directory; otherwise the development relay's outbox. */
+function printOutbox(ctx: AdminContext, before?: string): void {
   if (before !== undefined && !/^\d{1,15}$/.test(before))
     throw new UsageError(`"${before}" no es un número de mensaje.`);
-  const { messages, older } = services.outbox.page(before === undefined ? undefined : Number(before));
-  if (messages.length === 0) return out('No hay mensajes.');
-  for (const m of messages) out(`#${m.seq}  ${m.sentAt}  ${m.number}\n${m.message}${m.truncated ? '…' : ''}\n`);
-  if (older !== null) out(`Mensajes anteriores: npm run admin -- outbox ${older}`);
+  const from = before === undefined ? undefined : Number(before);
+  const page = withRelayFile(ctx, (file) => (file ? file.page(from) : ctx.services.outbox.page(from)));
+  printOutboxPage(page, 'npm run admin -- outbox', ctx.out);
 }
 
 export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void> {
@@ -219,13 +234,14 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void>
       arity(0, 1);
       if (rest[0] !== undefined && rest[0] !== '--due')
         throw new UsageError(`Opción desconocida "${rest[0]}".\n\n${USAGE}`);
-      return listReminders(
+      await listReminders(
         ctx.services.store,
         ctx.reminderSettings ?? DEFAULT_SETTINGS,
         rest[0] === '--due',
         Date.now(),
         ctx.out,
       );
+      return withRelayFile(ctx, (file) => printOptOuts(file?.optOuts() ?? [], ctx.out));
     default:
       throw new UsageError(command ? `Orden desconocida "${command}".\n\n${USAGE}` : USAGE);
   }

@@ -32,7 +32,18 @@ try {
   };
   try {
     if (services)
-      await runAdmin({ services, publicUrl, out, progress: progress.report, reminderSettings, ask: prompt?.ask }, args);
+      await runAdmin(
+        {
+          services,
+          publicUrl,
+          out,
+          progress: progress.report,
+          reminderSettings,
+          ask: prompt?.ask,
+          dataDir: settings.server.dataDir,
+        },
+        args,
+      );
     else await runFileCommand({ dataDir: settings.server.dataDir, backupDir: settings.server.backups?.dir, out }, args);
   } finally {
     progress.clear();

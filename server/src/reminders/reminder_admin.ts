@@ -3,6 +3,7 @@ import { DateTime } from 'luxon';
 import type { DocumentStore } from '../store/document_store';
 import { LocalReminderStore, REMINDERS, reminderOf } from './local_reminder_store';
 import type { ReminderSettings } from './reminder_schedule';
+import { deliveryText } from '../relay/outbox_lines';
 
 export async function listReminders(
   store: DocumentStore,
@@ -24,7 +25,8 @@ export async function listReminders(
     out(
       `${at(r.fechaProgramada)}  ${r.estado.padEnd(9)}  ${r.placa}  ${r.nombreCliente}  ${r.whatsapp}  ` +
         `n.º ${r.numero}  intentos ${r.intentos}  próximo ${at(r.proximoIntento)}  ${r.id}` +
-        (r.ultimaRespuesta ? `\n    ${r.ultimaRespuesta}` : ''),
+        (r.ultimaRespuesta ? `\n    ${r.ultimaRespuesta}` : '') +
+        (r.entrega ? `\n    WhatsApp: ${deliveryText(r.entrega, r.entregaMotivo ?? '')}` : ''),
     );
   }
 }
