@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -85,13 +87,13 @@ function chunksFrom(bundle: Rollup.OutputBundle, roots: (c: Rollup.OutputChunk) 
 const isShell = (c: Rollup.OutputChunk) => c.moduleIds.includes(SHELL_ID);
 
 /** The entry, the backend's adapter, the shell (React, MUI, the entry pages) and what they import. */
-const startupChunkNames = (bundle: Rollup.OutputBundle) =>
+const startupChunkNames = (bundle: Rollup.OutputBundle, adapterModule = LOCAL_ADAPTER_MODULE) =>
   chunksFrom(
     bundle,
     (c) =>
       c.isEntry ||
       isShell(c) ||
-      !!c.facadeModuleId?.endsWith(LOCAL_ADAPTER_MODULE) ||
+      !!c.facadeModuleId?.endsWith(adapterModule) ||
       !!c.facadeModuleId?.endsWith(DOM_ROOT_MODULE),
   );
 
@@ -159,9 +161,10 @@ function manifestLinkLeftOut(): Plugin {
 }
 
 /**
- * index.firebase.html: index.html that also asks for the Firebase adapter's files, so that a
- * Firebase deployment downloads the SDK beside config.json rather than after it. The Firebase
- * deployment serves it as its index.html (scripts/firebase_hosting.mjs); the local one never loads it.
+ * index.firebase.html: index.html that asks for the Firebase adapter's files in place of the local
+ * adapter's, so that a Firebase deployment downloads the SDK beside config.json rather than after
+ * it, and nothing of the local backend. The Firebase deployment serves it as its index.html
+ * (scripts/firebase_hosting.ts); the local one never loads it.
  */
 function firebaseIndex(): Plugin {
   return {
@@ -172,8 +175,14 @@ function firebaseIndex(): Plugin {
       handler(_options, bundle) {
         const html = bundle['index.html'];
         if (html?.type !== 'asset') return;
-        const source = String(html.source);
-        const chunks = [...chunksFrom(bundle, (c) => !!c.facadeModuleId?.endsWith(FIREBASE_ADAPTER_MODULE))]
+        const local = startupChunkNames(bundle);
+        const firebase = startupChunkNames(bundle, FIREBASE_ADAPTER_MODULE);
+        const localOnly = new Set([...local].filter((name) => !firebase.has(name)).map((n) => bundle[n]!.fileName));
+        const source = String(html.source).replace(
+          /<link rel="modulepreload"[^>]*href="\/([^"]+)"[^>]*>/g,
+          (link, file: string) => (localOnly.has(file) ? '' : link),
+        );
+        const chunks = [...firebase]
           .map((name) => bundle[name]!)
           .filter(
             (c): c is Rollup.OutputChunk => c.type === 'chunk' && !c.isEntry && !source.includes(`/${c.fileName}"`),
@@ -192,12 +201,39 @@ function firebaseIndex(): Plugin {
   };
 }
 
+/**
+ * .vite/chunks.json: the source modules, static imports and dynamic imports of every chunk, so
+ * that tests can tell from the built files what each page of the app loads.
+ */
+function chunkMap(): Plugin {
+  return {
+    name: 'quelvaro-chunk-map',
+    apply: 'build',
+    // Once written: chunks that held only styles are gone from the bundle by then.
+    writeBundle(options, bundle) {
+      const root = fileURLToPath(new URL('..', import.meta.url));
+      const map: Record<string, { modules: string[]; imports: string[]; dynamicImports: string[] }> = {};
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk') continue;
+        map[c.fileName] = {
+          modules: c.moduleIds.map((id) => id.replace(root, '').replace(/\0/g, '')),
+          imports: c.imports,
+          dynamicImports: c.dynamicImports,
+        };
+      }
+      mkdirSync(join(options.dir!, '.vite'), { recursive: true });
+      writeFileSync(join(options.dir!, '.vite', 'chunks.json'), JSON.stringify(map));
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     firstPageFonts(),
     startupChunks(),
     firebaseIndex(),
+    chunkMap(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered by the app once it is up (register_service_worker.ts).

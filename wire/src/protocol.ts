@@ -78,9 +78,9 @@ export interface RuntimeConfig {
   emulators?: { auth?: string; firestore?: string; storage?: string };
   /** Base address of the WhatsApp relay; "/send" is appended. A host without a scheme gets "https://". */
   relayHost: string;
-  /** Where "/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf" lives. */
+  /** Where "/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf" lives; "" for the app's own origin. */
   termsHost: string;
-  /** Where "/imagenPerfil/imagen%20mecanica.png" lives. */
+  /** Where "/imagenPerfil/imagen%20mecanica.png" lives; "" for the app's own origin. */
   profilePictureHost: string;
 }
 

@@ -3,8 +3,6 @@ import { loadRuntimeConfig, type RuntimeConfig } from './runtime_config';
 
 /** Chooses the adapter from the run-time config; the Firebase SDK is loaded only when it is chosen. */
 export async function initCloud(config?: RuntimeConfig): Promise<RuntimeConfig> {
-  // The local adapter is small and index.html fetches it anyway, so it loads beside config.json.
-  const local = import('./local/local_adapter');
   const cfg = config ?? (await loadRuntimeConfig());
   if (cfg.backend === 'firebase') {
     if (!cfg.firebase?.projectId || !cfg.firebase.apiKey) {
@@ -14,7 +12,9 @@ export async function initCloud(config?: RuntimeConfig): Promise<RuntimeConfig> 
     installAdapter(createFirebaseAdapter({ firebase: cfg.firebase, emulators: cfg.emulators }));
     return cfg;
   }
-  const { createLocalAdapter } = await local;
+  // Only once the config names it, so that a Firebase deployment loads none of it; the local
+  // index.html preloads its file beside config.json, so the wait costs no round trip.
+  const { createLocalAdapter } = await import('./local/local_adapter');
   installAdapter(createLocalAdapter({ baseUrl: location.origin }));
   return cfg;
 }

@@ -25,8 +25,12 @@ export function runtimeConfig(): RuntimeConfig {
 const TERMS_DOCUMENT_PATH = '/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf';
 const DEFAULT_PROFILE_PICTURE_PATH = '/imagenPerfil/imagen%20mecanica.png';
 
-/** A configured host may come with or without a scheme; without one it is served over HTTPS. */
+/**
+ * A configured host may come with or without a scheme; without one it is served over HTTPS. An
+ * empty one is the app's own origin (a Firebase deployment's Hosting serves the default files).
+ */
 function addressOnHost(host: string, path: string): string {
+  if (!host) return path;
   const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
   return base.replace(/\/+$/, '') + path;
 }

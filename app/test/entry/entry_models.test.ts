@@ -119,11 +119,12 @@ test.each([
   expect(updateCardValues(record)).toEqual(expected);
 });
 
-test('terms address from a host with or without scheme', () => {
+test('terms address from a host with or without scheme, or on the own origin', () => {
   expect(termsDocumentUrl('docs.example')).toBe(
     'https://docs.example/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf',
   );
   expect(termsDocumentUrl('http://127.0.0.1:8080/')).toBe(
     'http://127.0.0.1:8080/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf',
   );
+  expect(termsDocumentUrl('')).toBe('/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf');
 });
