@@ -1,4 +1,8 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { admin } from '../support/admin';
 import type { Fixtures } from '../support/fixtures';
 import { baseUrl } from '../support/env';
 import { newUser, startSignedIn, updateOwnUserDoc, type TestUser } from '../support/users';
@@ -37,7 +41,7 @@ export async function openChat(newPhone: Fixtures['newPhone'], user: TestUser): 
 
 export const messages = (page: Page): Locator => page.getByRole('list', { name: 'Mensajes' });
 
-export const message = (page: Page, text: string): Locator =>
+export const message = (page: Page, text: string | RegExp): Locator =>
   messages(page).getByRole('listitem').filter({ hasText: text });
 
 /** The message area's scroll position: how far down it is and how far from its end. */
@@ -70,3 +74,53 @@ export function cardOf(row: Locator): Promise<{ colour: string; corners: string;
 
 export const OWN = { colour: 'rgb(195, 31, 73)', corners: '30px 30px 0px 30px' };
 export const OTHER = { colour: 'rgb(127, 242, 127)', corners: '30px 30px 30px 0px' };
+
+/** Moves the reader up from the end of the message area by this many screens. */
+export async function scrollUp(page: Page, screens: number): Promise<void> {
+  await messages(page).evaluate((list, n) => {
+    const area = list.parentElement!;
+    area.scrollTop = area.scrollHeight - area.clientHeight * (1 + n);
+    area.dispatchEvent(new Event('scroll'));
+  }, screens);
+  await page.waitForTimeout(300);
+}
+
+/**
+ * Writes `count` messages "<text> <i> (...)" with the admin import, a minute apart, the newest an
+ * hour ago: history that was there before anyone opened the chat.
+ */
+export function seedHistory(count: number, text: string): void {
+  const newest = Date.now() - 3_600_000;
+  const docs = Array.from({ length: count }, (_, i) => ({
+    id: `historial-${i % 7}`,
+    nombre: `Mecánico ${i % 7}`,
+    urlImagenPerfil: '',
+    mensaje: `${text} ${i}${
+      i % 4
+        ? `: ${Array(i % 4)
+            .fill('revisión del motor')
+            .join(', ')}`
+        : ''
+    }`,
+    fecha: { $timestamp: new Date(newest - (count - 1 - i) * 60_000).toISOString().replace('Z', '000Z') },
+  }));
+  const file = join(mkdtempSync(join(tmpdir(), 'chat-history-')), 'history.json');
+  writeFileSync(file, JSON.stringify({ comunidadChat: docs }));
+  admin('import', file);
+}
+
+/** What the page reads of the chat: its one-time reads and the documents of its live answers. */
+export function watchQueries(page: Page): { reads: string[]; liveDocs: () => number } {
+  const reads: string[] = [];
+  let liveDocs = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/store/query') && r.postData()?.includes('comunidadChat')) reads.push(r.postData()!);
+  });
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      const text = String(payload);
+      if (text.includes('"comunidadChat/')) liveDocs += text.split('"comunidadChat/').length - 1;
+    }),
+  );
+  return { reads, liveDocs: () => liveDocs };
+}

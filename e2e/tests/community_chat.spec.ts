@@ -5,7 +5,22 @@ import { writeFileSync } from 'node:fs';
 import { admin } from '../support/admin';
 import { baseUrl } from '../support/env';
 import { startSignedIn } from '../support/users';
-import { cardOf, member, message, messages, openChat, OTHER, OWN, postMessage, scrollOf } from './chat_support';
+import {
+  cardOf,
+  member,
+  message,
+  messages,
+  openChat,
+  OTHER,
+  OWN,
+  postMessage,
+  scrollOf,
+  scrollUp,
+  seedHistory,
+  watchQueries,
+} from './chat_support';
+
+const HISTORY = 300;
 
 // One chat for everybody: the tests of this file take turns, so that no test's message scrolls
 // another test's page.
@@ -14,47 +29,131 @@ test.describe.configure({ mode: 'serial' });
 const tag = () => randomBytes(3).toString('hex');
 
 test.describe('the community chat', () => {
-  test.beforeAll(async () => {
-    // Enough history that the message area scrolls.
-    const carlos = await member('Carlos Frenos');
-    for (let i = 0; i < 12; i++) {
-      const res = await postMessage(carlos, { nombre: 'Carlos Frenos', mensaje: `Historial del taller ${i}` });
-      expect(res.status).toBe(200);
-    }
+  test.beforeAll(() => {
+    // Years of history, as the admin import brings it: more than the live window holds.
+    seedHistory(HISTORY, 'Historial del taller');
   });
 
-  test('a message sent on one phone shows at the bottom of the other, in the sender’s name', async ({ newPhone }) => {
+  test('it opens on the newest of 300 messages, placed without a scroll, having read only the newest', async ({
+    newPhone,
+  }) => {
+    const luis = await member('Luis Taller');
+    const phone = await newPhone();
+    await startSignedIn(phone, luis);
+    const answers = watchQueries(phone);
+    await phone.goto('/comunidad');
+    await messages(phone).waitFor();
+    // At once at the end: no animation from the top brings it there.
+    expect((await scrollOf(phone)).fromEnd).toBeLessThan(2);
+    const newest = message(phone, new RegExp(`Historial del taller ${HISTORY - 1}(?!\\d)`));
+    await expect.poll(async () => (await cardOf(newest)).inView).toBe(true);
+    await expect(newest).toHaveAttribute('aria-setsize', '50');
+    expect(await newest.getAttribute('aria-posinset')).toBe('50');
+    await phone.waitForTimeout(700);
+    expect((await scrollOf(phone)).fromEnd).toBeLessThan(2);
+    expect(answers.reads).toEqual([]);
+    expect(answers.liveDocs()).toBe(50);
+  });
+
+  test('older messages load as the reader scrolls up, and what they read stays in place', async ({ newPhone }) => {
+    const phone = await openChat(newPhone, await member('Luis Taller'));
+    const rows = messages(phone).getByRole('listitem');
+    for (let loaded = 50; loaded < HISTORY;) {
+      // Up to the top of what is loaded: the top row is what the reader reads.
+      const before = await phone.evaluate(() => {
+        const list = document.querySelector('[role=list][aria-label=Mensajes]')!;
+        const area = list.parentElement!;
+        area.scrollTop = 0;
+        area.dispatchEvent(new Event('scroll'));
+        const top = Array.from(list.querySelectorAll('[role=listitem]'))
+          .map((r) => ({ text: r.querySelector('p')!.textContent!, y: r.getBoundingClientRect().top }))
+          .sort((a, b) => a.y - b.y)[0]!;
+        return top;
+      });
+      await expect.poll(async () => Number(await rows.first().getAttribute('aria-setsize'))).toBeGreaterThan(loaded);
+      loaded = Number(await rows.first().getAttribute('aria-setsize'));
+      const row = message(phone, new RegExp(`^${before.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`));
+      await expect.poll(async () => Math.abs((await row.boundingBox())!.y - before.y)).toBeLessThan(3);
+    }
+    // The first message of all, once, and nothing twice.
+    await expect(rows.first()).toHaveAttribute('aria-setsize', String(HISTORY));
+    await phone.evaluate(() => {
+      const area = document.querySelector('[role=list][aria-label=Mensajes]')!.parentElement!;
+      area.scrollTop = 0;
+    });
+    await expect(message(phone, /Historial del taller 0(?!\d)/)).toBeVisible();
+    await expect(message(phone, /Historial del taller 0(?!\d)/)).toHaveAttribute('aria-posinset', '1');
+  });
+
+  test('messages sent back and forth show at the bottom of the other phone, in the sender’s name', async ({
+    newPhone,
+  }) => {
     const ana = await member('Ana Ruiz');
     const luis = await member('Luis Taller');
     const anaPhone = await openChat(newPhone, ana);
     const luisPhone = await openChat(newPhone, luis);
-    // The first list never scrolls: the area opens at its top.
-    await luisPhone.waitForTimeout(700);
-    expect((await scrollOf(luisPhone)).top).toBe(0);
-
-    const text = `¿Alguien tiene el diagrama de la Pulsar 200? ${tag()}`;
-    const field = anaPhone.getByLabel('Enviar Mensaje');
-    await field.fill(text);
-    await anaPhone.getByRole('button', { name: 'Enviar' }).click();
-    await expect(field).toHaveValue('');
-
-    const seen = message(luisPhone, text);
-    await expect(seen).toBeVisible();
-    await expect(seen).toContainText('Ana Ruiz');
-    await expect(seen).toContainText('hace un momento');
-    expect(await seen.getAttribute('aria-posinset')).toBe(await seen.getAttribute('aria-setsize'));
-    await expect.poll(async () => (await cardOf(seen)).inView).toBe(true);
-    expect(await cardOf(seen)).toMatchObject(OTHER);
-    await expect.poll(async () => (await scrollOf(luisPhone)).fromEnd).toBeLessThan(1);
-
-    const own = message(anaPhone, text);
-    await expect(own).toBeVisible();
-    expect(await cardOf(own)).toMatchObject(OWN);
-    const older = message(luisPhone, 'Historial del taller 11');
-    expect(await cardOf(older)).toMatchObject(OTHER);
+    const exchange = [
+      [anaPhone, luisPhone, '¿Alguien tiene el diagrama de la Pulsar 200?'],
+      [luisPhone, anaPhone, 'Sí, ya lo subo a la galería.'],
+      [anaPhone, luisPhone, 'Gracias!!'],
+      [luisPhone, anaPhone, 'Ojo con el conector del regulador.'],
+    ] as const;
+    for (const [from, to, words] of exchange) {
+      const text = `${words} ${tag()}`;
+      const field = from.getByLabel('Enviar Mensaje');
+      await field.fill(text);
+      await from.getByRole('button', { name: 'Enviar' }).click();
+      await expect(field).toHaveValue('');
+      const seen = message(to, text);
+      await expect(seen).toBeVisible();
+      await expect(seen).toContainText(from === anaPhone ? 'Ana Ruiz' : 'Luis Taller');
+      await expect(seen).toContainText('hace un momento');
+      expect(await seen.getAttribute('aria-posinset')).toBe(await seen.getAttribute('aria-setsize'));
+      await expect.poll(async () => (await cardOf(seen)).inView).toBe(true);
+      expect(await cardOf(seen)).toMatchObject(OTHER);
+      await expect.poll(async () => (await scrollOf(to)).fromEnd).toBeLessThan(1);
+      const own = message(from, text);
+      await expect.poll(async () => (await cardOf(own)).inView).toBe(true);
+      expect(await cardOf(own)).toMatchObject(OWN);
+    }
   });
 
-  test('a list delivered again with the same messages does not scroll', async ({ page }) => {
+  test('a reader scrolled up is not moved by new messages, sees the chip, and is taken down by it', async ({
+    newPhone,
+  }) => {
+    const ana = await member('Ana Ruiz');
+    const luis = await member('Luis Taller');
+    const phone = await openChat(newPhone, luis);
+    const chip = phone.getByRole('button', { name: 'Nuevos mensajes' });
+    await scrollUp(phone, 2.5);
+    const up = (await scrollOf(phone)).top;
+    const text = `Llegó el repuesto ${tag()}`;
+    expect((await postMessage(ana, { nombre: 'Ana Ruiz', mensaje: text })).status).toBe(200);
+    await expect(chip).toBeVisible();
+    await phone.waitForTimeout(700);
+    expect(Math.abs((await scrollOf(phone)).top - up)).toBeLessThan(2);
+    await chip.click();
+    await expect.poll(async () => (await cardOf(message(phone, text))).inView).toBe(true);
+    await expect.poll(async () => (await scrollOf(phone)).fromEnd).toBeLessThan(1);
+    await expect(chip).toBeHidden();
+
+    // Less than a screen up, a new message still brings the reader down.
+    await scrollUp(phone, 0.5);
+    const near = `Cerca del final ${tag()}`;
+    expect((await postMessage(ana, { nombre: 'Ana Ruiz', mensaje: near })).status).toBe(200);
+    await expect.poll(async () => (await cardOf(message(phone, near))).inView).toBe(true);
+    await expect(chip).toBeHidden();
+
+    // Far up, the reader's own message always comes into view.
+    await scrollUp(phone, 3);
+    const mine = `Lo reviso yo ${tag()}`;
+    await phone.getByLabel('Enviar Mensaje').fill(mine);
+    await phone.getByRole('button', { name: 'Enviar' }).click();
+    await expect.poll(async () => (await cardOf(message(phone, mine))).inView).toBe(true);
+    await expect(chip).toBeHidden();
+  });
+
+  test('a list delivered again with the same messages does not move the reader', async ({ page }) => {
     const luis = await member('Luis Taller');
     await startSignedIn(page, luis);
     // The live socket passes through the test, which sees what the server says and can cut the line.
@@ -71,14 +170,17 @@ test.describe('the community chat', () => {
     await page.goto('/comunidad');
     await messages(page).waitFor();
     await page.waitForTimeout(700);
-    expect((await scrollOf(page)).top).toBe(0);
+    await scrollUp(page, 1.5);
+    const { top } = await scrollOf(page);
 
     // A field the chat does not show changes on a message: the server delivers it, the list is the same.
     const { docs } = (await (
       await fetch(new URL('/api/store/query', baseUrl()), {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${luis.token}` },
-        body: JSON.stringify({ query: { collection: 'comunidadChat', where: [], orderBy: [] } }),
+        body: JSON.stringify({
+          query: { collection: 'comunidadChat', where: [], orderBy: [{ field: 'fecha', direction: 'desc' }], limit: 1 },
+        }),
       })
     ).json()) as { docs: { id: string }[] };
     const id = docs[0]!.id;
@@ -87,14 +189,15 @@ test.describe('the community chat', () => {
     admin('import', file);
     await expect.poll(() => frames.some((f) => f.includes('"changes"') && f.includes(id))).toBe(true);
     await page.waitForTimeout(700);
-    expect((await scrollOf(page)).top).toBe(0);
+    expect((await scrollOf(page)).top).toBe(top);
+    await expect(page.getByRole('button', { name: 'Nuevos mensajes' })).toBeHidden();
 
     // A lost connection: the app listens again with what it holds and is told nothing changed.
     await sockets.at(-1)!.close();
     await expect.poll(() => sockets.length).toBe(2);
     await expect.poll(() => frames.filter((f) => f.includes('"ready"')).length).toBe(2);
     await page.waitForTimeout(1000);
-    expect((await scrollOf(page)).top).toBe(0);
+    expect((await scrollOf(page)).top).toBe(top);
   });
 
   test('opening the chat shows the loading animation until the first list', async ({ page }) => {
@@ -140,7 +243,7 @@ test.describe('the community chat', () => {
     await expect(plain.getByTestId('sender-picture').locator('img')).toHaveCount(0);
   });
 
-  test('the field keeps its text when the send fails, and an empty send posts an empty message', async ({
+  test('the field keeps its text when the send fails; blank and over-long texts are not posted', async ({
     newPhone,
   }) => {
     const ana = await member('Ana Ruiz');
@@ -154,15 +257,47 @@ test.describe('the community chat', () => {
     await phone.waitForTimeout(1000);
     await expect(field).toHaveValue(text);
     await phone.context().setOffline(false);
+
+    // A send that waits for the server shows on the button.
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await phone.route('**/api/store/add', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await send.click();
+    await expect(send).toHaveAttribute('aria-busy', 'true');
+    answer();
+    await expect(field).toHaveValue('');
+    await expect(send).not.toHaveAttribute('aria-busy');
+    await expect(message(phone, text)).toBeVisible();
+    await phone.unroute('**/api/store/add');
+
+    const posts: string[] = [];
+    phone.on('request', (r) => {
+      if (r.url().endsWith('/api/store/add')) posts.push(r.postData() ?? '');
+    });
+    const rows = messages(phone).getByRole('listitem');
+    const total = await rows.last().getAttribute('aria-setsize');
+    for (const blank of ['', '   \n  ']) {
+      await field.fill(blank);
+      await send.click();
+    }
+    const long = `${'Largo '.repeat(333)}abc`;
+    expect(long).toHaveLength(2001);
+    await field.fill(long);
+    await send.click();
+    await expect(phone.getByRole('alert')).toHaveText('El mensaje es demasiado largo (máximo 2000 caracteres).');
+    await expect(field).toHaveValue(long);
+    await phone.waitForTimeout(500);
+    expect(posts).toEqual([]);
+    await expect(rows.last()).toHaveAttribute('aria-setsize', total!);
+    // Shortened to the limit, it goes.
+    await field.fill(long.slice(0, 2000));
+    await expect(phone.getByRole('alert')).toBeHidden();
     await send.click();
     await expect(field).toHaveValue('');
-    await expect(message(phone, text)).toBeVisible();
-
-    const rows = messages(phone).getByRole('listitem');
-    const total = Number(await rows.last().getAttribute('aria-setsize'));
-    await send.click();
-    await expect(rows.last()).toHaveAttribute('aria-setsize', String(total + 1));
-    await expect(rows.last().locator('p')).toHaveText('');
+    expect(posts).toHaveLength(1);
   });
 
   test('back from the chat opened directly goes to the entry route', async ({ page }) => {

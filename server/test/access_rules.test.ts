@@ -65,7 +65,10 @@ describe('users, plates, service records and chat', () => {
     expect(messages.map((m) => [m.id === 'msg1' ? 'alice' : 'bob', m.data.id])).toEqual(
       messages.map((m) => [m.id === 'msg1' ? 'alice' : 'bob', m.id === 'msg1' ? uids.alice : uids.bob]),
     );
-    expect(messages).toHaveLength(4);
+    const allowed = RECORD_CASES.filter(([, , op, target, , status]) => {
+      return status === 200 && (op === 'add' || op === 'set') && target.startsWith('comunidadChat');
+    });
+    expect(messages).toHaveLength(allowed.length + 1);
     expect((await attempt('alice', 'get', 'CambioAceite/bobs')).body.doc.data.placa).toBe('X');
   });
 

@@ -205,13 +205,13 @@ test('writes sent together commit together, and a refused one takes no other wit
     ...Array.from({ length: 8 }, (_, i) => set(`placas/together${i}`, { i })),
     t.call(
       '/api/store/add',
-      { collection: 'comunidadChat', data: { id: 'someone-else', fecha: { $serverTimestamp: true } } },
+      { collection: 'comunidadChat', data: { id: 'someone-else', mensaje: 'x', fecha: { $serverTimestamp: true } } },
       token,
     ),
     t.call('/api/store/update', { path: 'placas/not-there', data: { a: 1 } }, token),
     t.call(
       '/api/store/add',
-      { collection: 'comunidadChat', data: { id: uid, fecha: { $serverTimestamp: true } } },
+      { collection: 'comunidadChat', data: { id: uid, mensaje: 'juntos', fecha: { $serverTimestamp: true } } },
       token,
     ),
   ]);

@@ -26,6 +26,14 @@ function buildQuery(collection: CollectionReference, queryBuilder?: QueryBuilder
   return q;
 }
 
+// The snapshot each record was built from, so that a page can start a query after a record it shows.
+const snapshotOf = new WeakMap<object, DocumentSnapshot>();
+
+/** The document snapshot a record of a query function was built from. */
+export function snapshotOfRecord(record: object): DocumentSnapshot | undefined {
+  return snapshotOf.get(record);
+}
+
 function toRecords<T>(
   snapshot: QuerySnapshot,
   recordBuilder: RecordBuilder<T>,
@@ -39,7 +47,10 @@ function toRecords<T>(
         () => recordBuilder(d),
         (e) => logSerializationError(d.ref.path, e),
       );
-      if (record !== undefined) built?.set(d, record);
+      if (record !== undefined) {
+        built?.set(d, record);
+        if (typeof record === 'object' && record !== null) snapshotOf.set(record, d);
+      }
     }
     if (record !== undefined) records.push(record);
   }
@@ -110,6 +121,9 @@ export const queryRecordatoriosRecord = (queryBuilder?: QueryBuilder): Stream<Re
 
 export const queryComunidadChatRecord = (queryBuilder?: QueryBuilder): Stream<ComunidadChatRecord[]> =>
   queryCollection(ComunidadChatRecord.collection, ComunidadChatRecord.fromSnapshot, queryBuilder);
+
+export const queryComunidadChatRecordOnce = (queryBuilder?: QueryBuilder): Promise<ComunidadChatRecord[]> =>
+  queryCollectionOnce(ComunidadChatRecord.collection, ComunidadChatRecord.fromSnapshot, queryBuilder);
 
 export const queryCursosRecord = (): Stream<CursosRecord[]> =>
   queryCollection(CursosRecord.collection, CursosRecord.fromSnapshot);

@@ -15,11 +15,20 @@ interface FieldRule {
   required: boolean;
 }
 
+/** A text field that must be there and hold between 1 (blanks around it left out) and `maxChars` characters. */
+interface TextRule {
+  field: string;
+  maxChars: number;
+}
+
 export interface CollectionRule {
   read: Who;
   create: Who;
   update: Who;
   fields?: FieldRule[];
+  /** A document may hold no other top-level keys. */
+  onlyKeys?: readonly string[];
+  texts?: TextRule[];
   /** An update may change only this field, and only from the one text to the other. */
   onlyChange?: { field: string; from: string; to: string };
 }
@@ -49,6 +58,8 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRule>> = {
       { field: 'id', must: 'writerUid', required: true },
       { field: 'fecha', must: 'serverTime', required: true },
     ],
+    onlyKeys: ['fecha', 'id', 'nombre', 'urlImagenPerfil', 'mensaje'],
+    texts: [{ field: 'mensaje', maxChars: 2000 }],
   },
   // Written by the server's reminder job; a mechanic sees and cancels the reminders of the services they recorded.
   Recordatorios: {
@@ -57,6 +68,14 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRule>> = {
     update: { uidField: 'HuellaTecnicoID' },
     onlyChange: { field: 'estado', from: 'pendiente', to: 'cancelado' },
   },
+};
+
+/**
+ * New documents a member may write in a minute, counted by the local server. Firestore's rules
+ * cannot count; a Firebase deployment relies on App Check and a function for this instead.
+ */
+export const WRITES_PER_MINUTE: Readonly<Record<string, number>> = {
+  comunidadChat: 20,
 };
 
 /** Storage: uploads go only below the uploader's own folder; reading needs a session or the file's token. */

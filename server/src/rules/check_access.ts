@@ -94,6 +94,20 @@ export function writeCheck(
         `Only "${rule.onlyChange.field}" may change, from "${rule.onlyChange.from}" to "${rule.onlyChange.to}".`,
       );
     }
+    if (rule.onlyKeys) {
+      const extra = [...after.keys()].filter((k) => !rule.onlyKeys!.includes(k));
+      if (extra.length > 0) {
+        throw denied(
+          `Only the fields ${rule.onlyKeys.map((k) => `"${k}"`).join(', ')} may be written, not "${extra[0]}".`,
+        );
+      }
+    }
+    for (const t of rule.texts ?? []) {
+      const value = after.get(t.field);
+      if (value?.t !== 'str' || value.v.trim() === '' || value.v.length > t.maxChars) {
+        throw denied(`The field "${t.field}" must be a text of 1 to ${t.maxChars} characters, not only blanks.`);
+      }
+    }
     for (const f of rule.fields ?? []) {
       // A document that names its writer stays theirs, whether it is updated or replaced by a set.
       const owner = before?.fields.get(f.field);

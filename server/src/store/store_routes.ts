@@ -5,6 +5,7 @@ import type { Accounts } from '../auth/accounts';
 import { checkMayWrite, checkRead, profileCopyCheck, writeCheck } from '../rules/check_access';
 import type { Caller } from '../rules/check_access';
 import { callerOf } from '../auth/session_check';
+import { WriteRate } from '../rules/write_rate';
 import type { DocumentStore, FieldUpdate, WriteCheck } from './document_store';
 import { GroupCommit } from './group_commit';
 import { parseFieldPath } from './field_path';
@@ -27,6 +28,17 @@ function written(fields: Fields): Map<string, Value | undefined> {
 
 export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts: Accounts, busyWaitMs?: number): void {
   const commit = new GroupCommit(store, busyWaitMs);
+  const rate = new WriteRate();
+  /** Runs a write that may create a document, within the writer's rate for the collection. */
+  const rated = async <T>(caller: Caller | null, collection: string, run: () => Promise<T>): Promise<T> => {
+    const giveBack = caller ? rate.take(collection, caller.uid) : () => {};
+    try {
+      return await run();
+    } catch (e) {
+      giveBack();
+      throw e;
+    }
+  };
   const checkWrite = (
     caller: Caller | null,
     collection: string,
@@ -56,7 +68,8 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     checkMayWrite(caller, collection, id);
     const fields = fieldsFromWire(b.data);
     const check = checkWrite(caller, collection, id, written(fields));
-    return { doc: (await commit.run(() => store.set(collection, id, fields, check))).toWire() };
+    const doc = await rated(caller, collection, () => commit.run(() => store.set(collection, id, fields, check)));
+    return { doc: doc.toWire() };
   });
 
   app.post(ROUTES.update, async (request) => {
@@ -89,7 +102,8 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
     const fields = fieldsFromWire(b.data);
     // The id is chosen inside the write, so the check cannot name it; no rule needs it for a new document.
     const check = checkWrite(caller, collection, '', written(fields));
-    return { doc: (await commit.run(() => store.add(collection, fields, check))).toWire() };
+    const doc = await rated(caller, collection, () => commit.run(() => store.add(collection, fields, check)));
+    return { doc: doc.toWire() };
   });
 
   app.post(ROUTES.query, async (request) => {

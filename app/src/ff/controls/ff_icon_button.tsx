@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { usePressGuard } from './use_press_guard';
 
@@ -15,18 +16,22 @@ export interface FFIconButtonProps {
   /** The accessible name; icon buttons have no text of their own. */
   ariaLabel?: string;
   disabled?: boolean;
+  /** Shows a spinner in place of the icon (and says so to assistive technology) while the handler runs. */
+  showBusy?: boolean;
 }
 
 /**
- * A square icon button. A press while its handler still runs is ignored; its look never changes
- * while busy.
+ * A square icon button. A press while its handler still runs is ignored; its look changes while
+ * busy only when `showBusy` asks for it.
  */
 export function FFIconButton(props: FFIconButtonProps) {
   const { icon, buttonSize, fillColor, borderColor, borderRadius = 0, borderWidth = 0 } = props;
-  const [, press] = usePressGuard(props.onPressed);
+  const [loading, press] = usePressGuard(props.onPressed);
+  const busy = props.showBusy === true && loading;
   return (
     <IconButton
       aria-label={props.ariaLabel}
+      aria-busy={busy || undefined}
       disabled={props.disabled}
       onClick={() => void press()}
       sx={{
@@ -40,7 +45,7 @@ export function FFIconButton(props: FFIconButtonProps) {
         '&:hover': { backgroundColor: fillColor },
       }}
     >
-      {icon}
+      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: props.iconColor ?? 'inherit' }} /> : icon}
     </IconButton>
   );
 }

@@ -19,8 +19,6 @@ export function rowHeightEstimator(listWidth: number): (mensaje: string) => numb
   return (mensaje) => 33 + Math.max(40, 5 + Math.ceil(Math.max(1, mensaje.length) / perLine) * 19.4);
 }
 
-const EMPTY: ComunidadChatRecord[] = [];
-
 /** The width of the scrolling element, followed as it changes. */
 function useWidth(scroll: ScrollController): number {
   const [width, setWidth] = useState(390);
@@ -36,9 +34,9 @@ function useWidth(scroll: ScrollController): number {
 }
 
 /**
- * The message area: the loading indicator until the first list, then every message, newest at
- * the bottom. Only the rows near the visible part are in the page; the others stand as their
- * measured (or estimated) height, so the area scrolls as if all were drawn.
+ * The message area: the loading indicator until the first list, then the messages, newest at the
+ * bottom. Only the rows near the visible part are in the page; the others stand as their measured
+ * (or estimated) height, so the area scrolls as if all were drawn.
  */
 export function ChatMessageArea({
   records,
@@ -53,7 +51,30 @@ export function ChatMessageArea({
   scroll: ScrollController;
   listScroll: ScrollController;
 }) {
-  const list = records ?? EMPTY;
+  return (
+    <div ref={scroll.attach} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      {records === undefined ? (
+        <LoadingIndicator color={argb(0xffa7a8aa)} />
+      ) : (
+        <MessageRows records={records} ownUid={ownUid} now={now} scroll={scroll} listScroll={listScroll} />
+      )}
+    </div>
+  );
+}
+
+function MessageRows({
+  records: list,
+  ownUid,
+  now,
+  scroll,
+  listScroll,
+}: {
+  records: ComunidadChatRecord[];
+  ownUid: string;
+  now: Date;
+  scroll: ScrollController;
+  listScroll: ScrollController;
+}) {
   const count = list.length;
   const width = useWidth(scroll);
   // Newest first in the list, drawn oldest first from the top. The windowing library lays every
@@ -69,46 +90,42 @@ export function ChatMessageArea({
     estimateSize,
     getItemKey,
     overscan: 6,
+    // The chat opens at its newest message: the first rows drawn are the last ones.
+    initialOffset: () => Number.MAX_SAFE_INTEGER,
   });
   const at = (index: number) => list[count - 1 - index]!;
 
   return (
-    <div ref={scroll.attach} style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      {records === undefined ? (
-        <LoadingIndicator color={argb(0xffa7a8aa)} />
-      ) : (
-        <div
-          ref={listScroll.attach}
-          role="list"
-          aria-label="Mensajes"
-          style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-        >
-          {virtualizer.getVirtualItems().map((item) => {
-            const record = at(item.index);
-            return (
-              <div
-                key={item.key}
-                role="listitem"
-                aria-setsize={count}
-                aria-posinset={item.index + 1}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  boxSizing: 'border-box',
-                  padding: `5px ${ROW_PADDING_X}px`,
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
-                <ChatMessageRow record={record} own={record.id === ownUid} now={now} />
-              </div>
-            );
-          })}
-        </div>
-      )}
+    <div
+      ref={listScroll.attach}
+      role="list"
+      aria-label="Mensajes"
+      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const record = at(item.index);
+        return (
+          <div
+            key={item.key}
+            role="listitem"
+            aria-setsize={count}
+            aria-posinset={item.index + 1}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              boxSizing: 'border-box',
+              padding: `5px ${ROW_PADDING_X}px`,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <ChatMessageRow record={record} own={record.id === ownUid} now={now} />
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -80,6 +80,35 @@ export class ScrollController {
     });
   }
 
+  /** How far the end is below the visible part, in pixels. */
+  get fromEnd(): number {
+    const el = this.element;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop) : 0;
+  }
+
+  /** The height of the visible part. */
+  get screen(): number {
+    return this.element?.clientHeight ?? 0;
+  }
+
+  /** Places the end in view at once, without an animation, and holds it there while rows are measured. */
+  jumpToEnd(): Promise<void> {
+    return this.animateToEnd(0);
+  }
+
+  /**
+   * Sets the position so that the end is `distance` below the visible part again, after rows
+   * were put above: what the reader sees stays where it was.
+   */
+  keepFromEnd(distance: number): void {
+    const el = this.element;
+    if (!el) return;
+    const top = Math.max(0, el.scrollHeight - el.clientHeight - distance);
+    if (Math.abs(el.scrollTop - top) < 0.5) return;
+    el.scrollTop = top;
+    el.dispatchEvent(new Event('scroll'));
+  }
+
   cancel(): void {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
