@@ -30,7 +30,7 @@ import { storageRoutes } from './storage/storage_routes';
 import { isBusy } from './store/busy';
 import { storeRoutes } from './store/store_routes';
 import { TERMS_PATH } from './web/fixed_files';
-import { frameworkErrors, installErrorHandler } from './web/http_errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandler, refuseWhileClosing } from './web/http_errors';
 import { siteRoutes } from './web/site_routes';
 
 export interface ServerOptions {
@@ -118,11 +118,15 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
       : false,
     bodyLimit: 4 * 1024 * 1024,
     frameworkErrors,
+    clientErrorHandler,
+    return503OnClosing: false,
   });
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const baseUrlOf = (request: FastifyRequest): string => publicUrl ?? `${request.protocol}://${request.host}`;
 
   installErrorHandler(app);
+  let closed = false;
+  refuseWhileClosing(app, () => closed);
   // The app is served from this origin. Only what an app served elsewhere reaches here is open to
   // other origins: the relay, downloads (their address carries the token) and the terms document.
   const corsOptions = {
@@ -196,7 +200,6 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   }, 1000);
   sessionPoll.unref();
 
-  let closed = false;
   return {
     fastify: app,
     services,

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -174,6 +175,29 @@ test.each(['/%E0%A4%A', '/api/store/get%', '/storage/%ZZ?token=x'])(
     expect(res.json()).toEqual({ error: { code: 'invalid-argument', message: expect.any(String) } });
   },
 );
+
+test.each([
+  [
+    'malformed framing',
+    'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\n',
+    400,
+    'invalid-argument',
+  ],
+  ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, 'invalid-argument'],
+  ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 413, 'resource-exhausted'],
+])('%s answers the shared error shape', async (_name, raw, status, code) => {
+  const { port } = new URL(t.url);
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => socket.end(raw));
+    let text = '';
+    socket.on('data', (c: Buffer) => (text += c.toString('utf8')));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+  });
+  const [head, body] = answer.split('\r\n\r\n');
+  expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+  expect(JSON.parse(body!)).toEqual({ error: { code, message: expect.any(String) } });
+});
 
 describe('run-time config and fixed files', () => {
   test('config.json names this server as reached, or the settings', async () => {

@@ -11,11 +11,11 @@ export function deliveryText(state: string, reason: string): string {
 }
 
 function head(m: OutboxMessage): string {
-  const parts = [`#${m.seq} `, m.sentAt, m.number];
+  const parts = [`#${m.seq}`, m.sentAt, m.number];
   if (m.kind) parts.push(m.kind === 'plantilla' ? 'plantilla con recibo' : 'texto');
   if (m.reminder) parts.push('recordatorio');
   if (m.delivery) parts.push(deliveryText(m.delivery.state, m.delivery.reason));
-  return parts.join('  ').replace('  ', ' ');
+  return parts.join('  ');
 }
 
 export function printOutboxPage({ messages, older }: OutboxPage, more: string, out: (line: string) => void): void {

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
 import { busyError, isBusy } from '../store/busy';
@@ -47,5 +49,40 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (known) return sendError(reply, known);
     request.log.error({ err }, 'request failed');
     return sendError(reply, new CloudError('internal'));
+  });
+}
+
+/**
+ * What Node's HTTP parser refuses before Fastify sees a request (malformed framing, headers too
+ * large, a request that never finished arriving), in the same shape as every other error.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const error =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? new CloudError('resource-exhausted', 'The request headers are too large.')
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? new CloudError('invalid-argument', 'The request did not arrive in time.')
+        : new CloudError('invalid-argument', 'The request is not well-formed HTTP.');
+  if (socket.writable) {
+    const body = JSON.stringify({ error: error.toWire() });
+    socket.write(
+      `HTTP/1.1 ${error.status} ${STATUS_CODES[error.status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * Requests that arrive while the server closes get `unavailable` in the shared shape, where
+ * Fastify would answer its own (it is built with return503OnClosing off).
+ */
+export function refuseWhileClosing(app: FastifyInstance, closing: () => boolean): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing()) {
+      reply.header('connection', 'close');
+      return sendError(reply, new CloudError('unavailable', 'The server is shutting down; try again.'));
+    }
   });
 }
