@@ -27,6 +27,8 @@ import { DEFAULT_SETTINGS } from './reminders/reminder_schedule';
 import { startReminders } from './reminders/server_reminders';
 import type { ReminderOptions, ServerReminders } from './reminders/server_reminders';
 import { storageRoutes } from './storage/storage_routes';
+import { DEFAULT_UPLOAD_LIMITS } from './storage/upload_slots';
+import type { UploadLimits } from './storage/upload_slots';
 import { isBusy } from './store/busy';
 import { storeRoutes } from './store/store_routes';
 import { TERMS_PATH } from './web/fixed_files';
@@ -56,6 +58,8 @@ export interface ServerOptions {
   reminders?: ReminderOptions;
   /** A session unused this long ends; 30 days by default. */
   sessionIdleMs?: number;
+  /** Each user's storage quota and uploads at once; 1 GiB and 3 by default. */
+  uploads?: Partial<UploadLimits>;
   /** Scheduled backups; off when not given. */
   backups?: BackupOptions;
   /** RELAY=whatsapp: /send goes to WhatsApp's Cloud API instead of the development outbox. */
@@ -150,7 +154,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   });
   authRoutes(app, accounts);
   storeRoutes(app, store, accounts, options.busyWaitMs);
-  storageRoutes(app, files, accounts, baseUrlOf);
+  storageRoutes(app, files, accounts, baseUrlOf, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads });
   const whatsapp =
     options.whatsapp &&
     new WhatsAppRelay({

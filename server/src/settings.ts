@@ -59,6 +59,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       logLevel: empty(env.LOG_LEVEL),
       reminders: readReminderSettings(env),
       sessionIdleMs: count(env, 'SESSION_IDLE_DAYS', 30) * 24 * 3600_000,
+      uploads: {
+        quotaBytes: count(env, 'UPLOAD_QUOTA_MB', 1024) * 2 ** 20,
+        atOnce: count(env, 'UPLOADS_AT_ONCE', 3),
+      },
       backups: empty(env.BACKUP_DIR)
         ? {
             dir: env.BACKUP_DIR!,

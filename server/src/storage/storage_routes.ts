@@ -1,4 +1,5 @@
 import send from '@fastify/send';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
 import { ROUTES } from '@quelvaro/wire/protocol';
@@ -9,6 +10,8 @@ import { whenFree } from '../store/busy';
 import { callerOf } from '../auth/session_check';
 import { sendError } from '../web/http_errors';
 import { checkStoragePath, downloadUrl } from './file_store';
+import { DEFAULT_UPLOAD_LIMITS, UploadSlots, quotaError } from './upload_slots';
+import type { UploadLimits, UploadSlot } from './upload_slots';
 import type { FileStore, StoredFile } from './file_store';
 
 export type BaseUrlOf = (request: FastifyRequest) => string;
@@ -52,20 +55,29 @@ export async function serveFile(request: FastifyRequest, reply: FastifyReply, fi
     .send(result.stream);
 }
 
-export function storageRoutes(app: FastifyInstance, files: FileStore, accounts: Accounts, baseUrlOf: BaseUrlOf): void {
+export function storageRoutes(
+  app: FastifyInstance,
+  files: FileStore,
+  accounts: Accounts,
+  baseUrlOf: BaseUrlOf,
+  limits: UploadLimits = DEFAULT_UPLOAD_LIMITS,
+): void {
+  const slots = new UploadSlots(limits);
   app.register(async (scoped) => {
     scoped.removeAllContentTypeParsers();
-    scoped.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES }, (_req, payload, done) =>
-      done(null, payload),
-    );
-    scoped.setErrorHandler((err: { code?: string }, _request, reply) => {
+    // The body stays a stream: it goes to disk as it arrives (FileStore.receive).
+    scoped.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    scoped.setErrorHandler((err: { code?: string }, request, reply) => {
+      // A body refused before its end is not read to its end: the connection closes after the answer.
+      if (!request.raw.complete) reply.header('connection', 'close');
       if (err instanceof CloudError) return sendError(reply, err);
-      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, new CloudError('storage/quota-exceeded'));
+      if (err.code === 'ECONNRESET' || err.code === 'ERR_STREAM_PREMATURE_CLOSE')
+        return sendError(reply, new CloudError('invalid-argument', 'The upload was cut off before its end.'));
       throw err;
     });
     // Who uploads what is settled from the headers alone, before a byte of the body is read.
-    const checked = new WeakMap<FastifyRequest, { uid: string; path: string; contentType: string }>();
-    const checkUpload = async (request: FastifyRequest) => {
+    const checked = new WeakMap<FastifyRequest, { uid: string; path: string; contentType: string; slot: UploadSlot }>();
+    const checkUpload = async (request: FastifyRequest, reply: FastifyReply) => {
       const caller = callerOf(request, accounts);
       const path = checkStoragePath((request.query as Record<string, unknown>).path);
       if (!caller) throw new CloudError('storage/unauthorized');
@@ -76,18 +88,30 @@ export function storageRoutes(app: FastifyInstance, files: FileStore, accounts: 
       if (!UPLOAD_TYPES.includes(contentType)) throw new CloudError('storage/invalid-format');
       const announced = Number(request.headers['content-length'] ?? 0);
       if (announced > UPLOAD_MAX_BYTES) throw new CloudError('storage/quota-exceeded');
-      checked.set(request, { uid: caller.uid, path, contentType });
+      const slot = slots.take(caller.uid, Number.isSafeInteger(announced) ? announced : 0);
+      reply.raw.once('close', slot.release);
+      if (files.usage(caller.uid, path) + slot.othersReserved() + announced > limits.quotaBytes) {
+        slot.release();
+        throw quotaError(limits);
+      }
+      checked.set(request, { uid: caller.uid, path, contentType, slot });
     };
-    scoped.put(
-      ROUTES.upload,
-      { bodyLimit: UPLOAD_MAX_BYTES, onRequest: checkUpload },
-      async (request): Promise<UploadResponse> => {
-        const { uid, path, contentType } = checked.get(request)!;
-        const bytes = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
-        const file = await whenFree(() => files.put(path, bytes, contentType, uid));
-        return { path, contentType, size: file.size, downloadUrl: downloadUrl(baseUrlOf(request), file) };
-      },
-    );
+    scoped.put(ROUTES.upload, { onRequest: checkUpload }, async (request): Promise<UploadResponse> => {
+      const { uid, path, contentType, slot } = checked.get(request)!;
+      const room = Math.min(UPLOAD_MAX_BYTES, limits.quotaBytes - files.usage(uid, path) - slot.othersReserved());
+      const { blob, size } = await files.receive(request.body as Readable, contentType, Math.max(0, room), () =>
+        room >= UPLOAD_MAX_BYTES ? new CloudError('storage/quota-exceeded') : quotaError(limits),
+      );
+      const file = await whenFree(() => {
+        // Uploads that announced no length are counted here, where no other can interleave.
+        if (files.usage(uid, path) + size > limits.quotaBytes) throw quotaError(limits);
+        return files.commit(path, blob, size, contentType, uid);
+      }).catch(async (err: unknown) => {
+        await files.discard(blob);
+        throw err;
+      });
+      return { path, contentType, size: file.size, downloadUrl: downloadUrl(baseUrlOf(request), file) };
+    });
   });
 
   app.post(ROUTES.downloadUrl, async (request) => {
