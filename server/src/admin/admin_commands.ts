@@ -43,6 +43,8 @@ export const USAGE = `Uso: npm run admin -- <orden>
   upload ARCHIVO RUTA            guarda un archivo en el almacenamiento e imprime su dirección de descarga
   user EMAIL CLAVE=VALOR...      fija campos del documento del usuario (VALOR en JSON, o texto)
   seed-demo                      carga el contenido de demostración
+  firebase-import ARCHIVO.json --project PROYECTO [--bucket BUCKET | --files-at URL]
+                                 pasa una exportación a Firestore y sus archivos al Storage del proyecto
   outbox [N]                     imprime los 50 mensajes más recientes del relé de desarrollo (o los anteriores al #N)
   reminders [--due]              imprime los recordatorios de cambio de aceite (--due: solo los que toca enviar)
   backup [ARCHIVO]               copia la base de datos y los archivos en un .tar.gz comprobado (en BACKUP_DIR, o aquí)
@@ -62,7 +64,7 @@ function knownCollection(name: string): string {
   return name;
 }
 
-function readJson(file: string): unknown {
+export function readJson(file: string): unknown {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -211,6 +213,11 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void>
     case 'user':
       arity(2, Infinity);
       return setUserFields(ctx, rest[0]!, rest.slice(1));
+    case 'firebase-import': {
+      // Loaded only here: the other commands never start Google's SDK.
+      const { firebaseImport } = await import('./firebase_import_command');
+      return firebaseImport(ctx, rest);
+    }
     case 'seed-demo': {
       arity(0, 0);
       const summary = await seedDemo(ctx.services, ctx.progress);
