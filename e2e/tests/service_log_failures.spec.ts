@@ -141,6 +141,7 @@ test.describe('oil-change log when something fails', () => {
     await expect(page.getByRole('textbox', { name: 'Placa del Vehículo' })).toHaveValue(plate.toLowerCase());
     const other = `${plate}X`;
     await page.getByRole('textbox', { name: 'Placa del Vehículo' }).fill(other);
+    await page.getByRole('textbox', { name: 'WhatsApp', exact: true }).fill(newWhatsApp());
     await page.getByRole('radio', { name: 'AUTOMOVIL' }).check();
     await page.route('**/api/store/set', (route) => route.abort('connectionfailed'), { times: 1 });
     await page.getByRole('button', { name: 'Guardar Cliente' }).click();

@@ -75,7 +75,12 @@ export async function entriesOf(user: TestUser, plate: string): Promise<Record<s
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
     body: JSON.stringify({
-      query: { collection: 'CambioAceite', where: [{ field: 'placa', op: '==', value: plate }], orderBy: [] },
+      query: {
+        collection: 'CambioAceite',
+        where: [{ field: 'placa', op: '==', value: plate }],
+        orderBy: [],
+        limit: 100,
+      },
     }),
   });
   if (!res.ok) throw new Error(`query answered ${res.status}: ${await res.text()}`);

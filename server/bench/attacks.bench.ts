@@ -126,24 +126,33 @@ await measure('baseline (no attack)', async () => {
 });
 
 await measure('update of 19,000 fields; 30,000 refused', async () => {
-  await call('/api/store/set', { path: 'placas/wide', data: {} }, attacker.token);
+  // The attacker's own user document: the one place a mechanic may write any fields.
+  await call('/api/store/set', { path: `users/${attacker.uid}`, data: {} }, attacker.token);
   const keys = (n: number, p: string) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${p}${i}`, i]));
   const out = [];
   for (let i = 0; i < 5; i++) {
-    out.push(await call('/api/store/update', { path: 'placas/wide', data: keys(19_000, `m${i}.k`) }, attacker.token));
-    out.push(await call('/api/store/update', { path: 'placas/wide', data: keys(30_000, 'n.k') }, attacker.token));
+    out.push(
+      await call('/api/store/update', { path: `users/${attacker.uid}`, data: keys(19_000, `m${i}.k`) }, attacker.token),
+    );
+    out.push(
+      await call('/api/store/update', { path: `users/${attacker.uid}`, data: keys(30_000, 'n.k') }, attacker.token),
+    );
     out.push(await call('/api/store/update', { path: 'logos/x', data: keys(60_000, 'a.b') }, attacker.token));
   }
   return statuses(out);
 });
 
 await measure('dotted paths of 21 and 3,000 parts', async () => {
-  await call('/api/store/set', { path: 'CambioAceite/deep', data: { placa: 'X' } }, attacker.token);
+  await call('/api/store/set', { path: `users/${attacker.uid}`, data: { email: 'x' } }, attacker.token);
   const path = (n: number) => Array.from({ length: n }, (_, i) => `p${i}`).join('.');
   const out = [];
   for (let i = 0; i < 50; i++) {
-    out.push(await call('/api/store/update', { path: 'CambioAceite/deep', data: { [path(21)]: 1 } }, attacker.token));
-    out.push(await call('/api/store/update', { path: 'CambioAceite/deep', data: { [path(3000)]: 1 } }, attacker.token));
+    out.push(
+      await call('/api/store/update', { path: `users/${attacker.uid}`, data: { [path(21)]: 1 } }, attacker.token),
+    );
+    out.push(
+      await call('/api/store/update', { path: `users/${attacker.uid}`, data: { [path(3000)]: 1 } }, attacker.token),
+    );
   }
   return statuses(out);
 });
@@ -240,7 +249,7 @@ await measure('document of 1 MB nested 20 deep, ×10', async () => {
   for (let i = 0; i < 19; i++) value = { m: value };
   const out = [];
   for (let i = 0; i < 10; i++)
-    out.push(await call('/api/store/set', { path: `placas/nested${i}`, data: { v: value } }, attacker.token));
+    out.push(await call('/api/store/set', { path: `users/${attacker.uid}`, data: { v: value } }, attacker.token));
   return statuses(out);
 });
 

@@ -25,13 +25,13 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function attempt(actor: string, op: Op, target: string, data: Record<string, unknown> = { nombre: 'x' }) {
-  const { path, filter } = splitTarget(resolveActors(target, uids) as string);
+  const { path, filter, limit } = splitTarget(resolveActors(target, uids) as string);
   const where = filter ? [{ field: filter.field, op: '==', value: filter.value }] : [];
   const body =
     op === 'add'
       ? { collection: path, data: resolveActors(data, uids) }
       : op === 'query' || op === 'count'
-        ? { query: { collection: path, where, orderBy: [] } }
+        ? { query: { collection: path, where, orderBy: [], limit } }
         : { path, data: resolveActors(data, uids) };
   return t.call(`/api/store/${op}`, body, tokens[actor]);
 }

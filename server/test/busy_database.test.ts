@@ -25,24 +25,24 @@ function holdWriteLock(dataDir: string): () => void {
 test('a write that meets a busy database waits for it, while reads go on being answered', async () => {
   const release = holdWriteLock(t.dataDir);
   let written = false;
-  const write = t.call('/api/store/set', { path: 'placas/espera', data: { n: 1 } }, token).then((r) => {
+  const write = t.call('/api/store/set', { path: 'pruebas/espera', data: { n: 1 } }, token).then((r) => {
     written = true;
     return r;
   });
   await new Promise((r) => setTimeout(r, 200));
-  const read = await t.call('/api/store/get', { path: 'placas/espera' }, token);
+  const read = await t.call('/api/store/get', { path: 'pruebas/espera' }, token);
   expect(read).toMatchObject({ status: 200, body: { doc: null } });
   expect(written).toBe(false);
   release();
   expect((await write).status).toBe(200);
-  expect((await t.call('/api/store/get', { path: 'placas/espera' }, token)).body.doc.data).toEqual({ n: 1 });
+  expect((await t.call('/api/store/get', { path: 'pruebas/espera' }, token)).body.doc.data).toEqual({ n: 1 });
 });
 
 test('past its wait it answers unavailable, retryable, and stores nothing', async () => {
   const release = holdWriteLock(t.dataDir);
-  const res = await t.call('/api/store/add', { collection: 'placas', data: { tarde: true } }, token);
+  const res = await t.call('/api/store/add', { collection: 'pruebas', data: { tarde: true } }, token);
   release();
   expect(res).toMatchObject({ status: 503, body: { error: { code: 'unavailable' } } });
-  const count = await t.call('/api/store/count', { query: { collection: 'placas', where: [], orderBy: [] } }, token);
+  const count = await t.call('/api/store/count', { query: { collection: 'pruebas', where: [], orderBy: [] } }, token);
   expect(count.body.count).toBe(1);
 });

@@ -36,7 +36,7 @@ test.each([1, 2, 3])('every acknowledged write survives a SIGKILL in the middle 
         const res = await fetch(`${url}/api/store/set`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({ path: `placas/P${n}`, data: { placas: `P${n}`, n } }),
+          body: JSON.stringify({ path: `pruebas/P${n}`, data: { placas: `P${n}`, n } }),
         });
         if (res.status === 200) acknowledged.push(n);
       } catch {
@@ -65,7 +65,7 @@ test.each([1, 2, 3])('every acknowledged write survives a SIGKILL in the middle 
   ).body;
   const res = await restarted.call(
     '/api/store/query',
-    { query: { collection: 'placas', where: [], orderBy: [] } },
+    { query: { collection: 'pruebas', where: [], orderBy: [] } },
     again,
   );
   const stored = new Map<number, unknown>(res.body.docs.map((d: { data: { n: number } }) => [d.data.n, d.data]));

@@ -16,8 +16,8 @@ beforeAll(async () => {
   t = await startServer();
   ({ token, uid } = await t.user());
   watcher = await LiveClient.connect(t.url, token);
-  await t.call('/api/store/set', { path: 'placas/P1', data: { placas: 'P1' } }, token);
-  await t.call('/api/store/set', { path: 'CambioAceite/C1', data: { placa: 'P1' } }, token);
+  await t.call('/api/store/set', { path: 'pruebas/P1', data: { placas: 'P1' } }, token);
+  await t.call('/api/store/set', { path: 'pruebas/C1', data: { placa: 'P1' } }, token);
 });
 afterAll(async () => {
   await watcher.close();
@@ -27,6 +27,7 @@ afterAll(async () => {
 const segment = fc.oneof(
   fc.constantFrom(
     'placas',
+    'pruebas',
     'users',
     'CambioAceite',
     'comunidadChat',
@@ -145,7 +146,7 @@ async function expectAlive(): Promise<void> {
   const res = await fetch(`${t.url}${ROUTES.config}`);
   expect(res.status).toBe(200);
   await res.arrayBuffer();
-  for (const collection of ['placas', 'CambioAceite']) {
+  for (const collection of ['pruebas']) {
     const id = ++listens;
     watcher.listenQuery(id, { collection, where: [], orderBy: [] });
     const m = await watcher.forListener(id);
@@ -197,7 +198,7 @@ test('store writes of any data from a signed-in user leave every document readab
     fc.record({ route: fc.constantFrom(ROUTES.set, ROUTES.update), path: docPath, data }),
     fc.record({
       route: fc.constant(ROUTES.update),
-      path: fc.constantFrom('placas/P1', 'CambioAceite/C1'),
+      path: fc.constantFrom('pruebas/P1', 'pruebas/C1'),
       data: fc.dictionary(deepPath, plainValue, { minKeys: 1, maxKeys: 3 }),
     }),
     fc.record({ route: fc.constant(ROUTES.add), collection: segment, data }),
@@ -271,7 +272,7 @@ function liveCase(auth: unknown, first: string | Buffer): Promise<void> {
     ws.on('open', () => {
       ws.send(JSON.stringify({ type: 'auth', token: auth === 'valid' ? token : auth }));
       ws.send(first);
-      ws.send(JSON.stringify({ type: 'listen', id: 424242, target: { kind: 'doc', path: 'placas/P1' } }));
+      ws.send(JSON.stringify({ type: 'listen', id: 424242, target: { kind: 'doc', path: 'pruebas/P1' } }));
     });
     ws.on('message', (raw) => {
       const m = JSON.parse(raw.toString()) as { type: string; id?: number; error?: { code: string } };

@@ -43,12 +43,12 @@ async function changesOf(client: LiveClient, id: number): Promise<WireChange[]> 
 
 describe('a live query', () => {
   test('sends the first list, then only the changes, with positions', async () => {
-    await set('CambioAceite/a', { placa: 'LIVE1', km: 10 });
-    await set('CambioAceite/b', { placa: 'LIVE1', km: 30 });
-    await set('CambioAceite/other', { placa: 'OTHER', km: 20 });
+    await set('pruebas/a', { placa: 'LIVE1', km: 10 });
+    await set('pruebas/b', { placa: 'LIVE1', km: 30 });
+    await set('pruebas/other', { placa: 'OTHER', km: 20 });
     const client = await LiveClient.connect(t.url, token);
     client.listenQuery(1, {
-      collection: 'CambioAceite',
+      collection: 'pruebas',
       where: [{ field: 'placa', op: '==', value: 'LIVE1' }],
       orderBy: [{ field: 'km', direction: 'desc' }],
     });
@@ -56,26 +56,26 @@ describe('a live query', () => {
     const list = applyChanges([], first);
     expect(list.map((d) => d.id)).toEqual(['b', 'a']);
 
-    await set('CambioAceite/c', { placa: 'LIVE1', km: 20 }); // added in the middle
+    await set('pruebas/c', { placa: 'LIVE1', km: 20 }); // added in the middle
     expect(brief(await changesOf(client, 1))).toEqual([['added', 'c', -1, 1]]);
-    await update('CambioAceite/a', { km: 40 }); // moves to the top
+    await update('pruebas/a', { km: 40 }); // moves to the top
     expect(brief(await changesOf(client, 1))).toEqual([['modified', 'a', 2, 0]]);
-    await update('CambioAceite/b', { note: 'x' }); // same place, new data
+    await update('pruebas/b', { note: 'x' }); // same place, new data
     const modified = await changesOf(client, 1);
     expect(brief(modified)).toEqual([['modified', 'b', 1, 1]]);
     expect(modified[0]!.doc.data).toEqual({ placa: 'LIVE1', km: 30, note: 'x' });
-    await update('CambioAceite/c', { placa: 'GONE' }); // leaves the filter
+    await update('pruebas/c', { placa: 'GONE' }); // leaves the filter
     expect(brief(await changesOf(client, 1))).toEqual([['removed', 'c', 2, -1]]);
-    await update('CambioAceite/b', { km: 'no longer a number' }); // still ordered: strings after numbers
+    await update('pruebas/b', { km: 'no longer a number' }); // still ordered: strings after numbers
     expect(brief(await changesOf(client, 1))).toEqual([['modified', 'b', 1, 0]]);
-    await set('CambioAceite/other', { placa: 'OTHER', km: 99 }); // not in the query: nothing is sent
+    await set('pruebas/other', { placa: 'OTHER', km: 99 }); // not in the query: nothing is sent
 
     // Replaying every message gives what a fresh query answers.
     const fresh = await t.call(
       '/api/store/query',
       {
         query: {
-          collection: 'CambioAceite',
+          collection: 'pruebas',
           where: [{ field: 'placa', op: '==', value: 'LIVE1' }],
           orderBy: [{ field: 'km', direction: 'desc' }],
         },
@@ -90,16 +90,16 @@ describe('a live query', () => {
   });
 
   test('a reconnecting client with its known list gets only what changed', async () => {
-    const q = { collection: 'placas', where: [{ field: 'grupo', op: '==', value: 'R' }], orderBy: [] };
-    for (const id of ['r1', 'r2', 'r3', 'r4']) await set(`placas/${id}`, { grupo: 'R', v: 0 });
+    const q = { collection: 'pruebas', where: [{ field: 'grupo', op: '==', value: 'R' }], orderBy: [] };
+    for (const id of ['r1', 'r2', 'r3', 'r4']) await set(`pruebas/${id}`, { grupo: 'R', v: 0 });
     const c1 = await LiveClient.connect(t.url, token);
     c1.send({ type: 'listen', id: 7, target: { kind: 'query', query: q } });
     const known = applyChanges([], await c1.forListener(7));
     await c1.close();
 
-    await update('placas/r2', { v: 1 });
-    await update('placas/r3', { grupo: 'other' });
-    await set('placas/r5', { grupo: 'R' });
+    await update('pruebas/r2', { v: 1 });
+    await update('pruebas/r3', { grupo: 'other' });
+    await set('pruebas/r5', { grupo: 'R' });
 
     const c2 = await LiveClient.connect(t.url, token);
     c2.send({ type: 'listen', id: 1, target: { kind: 'query', query: q }, known: known.map((d) => [d.id, d.version]) });
@@ -128,10 +128,10 @@ describe('a live query', () => {
       ['l2', 2],
       ['l3', 3],
     ] as const)
-      await set(`placas/${id}`, { lim: true, n });
+      await set(`pruebas/${id}`, { lim: true, n });
     const client = await LiveClient.connect(t.url, token);
     const query = {
-      collection: 'placas',
+      collection: 'pruebas',
       where: [{ field: 'lim', op: '==', value: true }],
       orderBy: [{ field: 'n', direction: 'asc' }],
       limit: 2,
@@ -139,14 +139,14 @@ describe('a live query', () => {
     client.send({ type: 'listen', id: 1, target: { kind: 'query', query } });
     let list = applyChanges([], await client.forListener(1));
     expect(list.map((d) => d.id)).toEqual(['l1', 'l2']);
-    await update('placas/l1', { lim: false });
+    await update('pruebas/l1', { lim: false });
     const m = await client.forListener(1);
     list = applyChanges(list, m);
     expect(list.map((d) => d.id)).toEqual(['l2', 'l3']);
-    await set('placas/l0', { lim: true, n: 0 });
+    await set('pruebas/l0', { lim: true, n: 0 });
     list = applyChanges(list, await client.forListener(1));
     expect(list.map((d) => d.id)).toEqual(['l0', 'l2']);
-    await set('placas/l9', { lim: true, n: 9 }); // beyond the limit: nothing to send
+    await set('pruebas/l9', { lim: true, n: 9 }); // beyond the limit: nothing to send
     await new Promise((r) => setTimeout(r, 150));
     expect(client.unread()).toEqual([]);
     await client.close();
@@ -199,12 +199,12 @@ describe('live-query errors', () => {
     client.send({
       type: 'listen',
       id: 3,
-      target: { kind: 'query', query: { collection: 'placas', where: [{ field: 'a', op: '>', value: 1 }] } },
+      target: { kind: 'query', query: { collection: 'pruebas', where: [{ field: 'a', op: '>', value: 1 }] } },
     });
     expect(await client.forListener(3)).toMatchObject({ type: 'error', id: 3, error: { code: 'invalid-argument' } });
-    client.send({ type: 'listen', id: 4, target: { kind: 'doc', path: 'placas/x' } });
+    client.send({ type: 'listen', id: 4, target: { kind: 'doc', path: 'pruebas/x' } });
     expect((await client.forListener(4)).type).toBe('changes');
-    client.send({ type: 'listen', id: 4, target: { kind: 'doc', path: 'placas/y' } });
+    client.send({ type: 'listen', id: 4, target: { kind: 'doc', path: 'pruebas/y' } });
     expect(await client.forListener(4)).toMatchObject({ type: 'error', error: { code: 'invalid-argument' } });
     await client.close();
   });
@@ -240,7 +240,7 @@ describe('live-query errors', () => {
     await new Promise((r) => ws.once('open', r));
     const got: string[] = [];
     ws.on('message', (d) => got.push(d.toString()));
-    ws.send(JSON.stringify({ type: 'listen', id: 1, target: { kind: 'doc', path: 'placas/x' } }));
+    ws.send(JSON.stringify({ type: 'listen', id: 1, target: { kind: 'doc', path: 'pruebas/x' } }));
     const code = await new Promise((r) => ws.once('close', r));
     expect(code).toBe(4000);
     expect(JSON.parse(got[0]!)).toMatchObject({ type: 'error', error: { code: 'unauthenticated' } });
@@ -250,7 +250,7 @@ describe('live-query errors', () => {
 test('a client that stops reading is let go once a few MiB wait for it; others get every change', async () => {
   const s = await startServer();
   const { token } = await s.user();
-  const query = { collection: 'placas', where: [], orderBy: [] };
+  const query = { collection: 'pruebas', where: [], orderBy: [] };
   const slow = await LiveClient.connect(s.url, token);
   for (let id = 1; id <= 50; id++) slow.listenQuery(id, query);
   for (let id = 1; id <= 50; id++) await slow.forListener(id);
@@ -261,7 +261,7 @@ test('a client that stops reading is let go once a few MiB wait for it; others g
   raw.pause();
   const big = 'x'.repeat(200_000);
   for (let i = 0; i < 4; i++) {
-    expect((await s.call('/api/store/set', { path: `placas/big${i}`, data: { big } }, token)).status).toBe(200);
+    expect((await s.call('/api/store/set', { path: `pruebas/big${i}`, data: { big } }, token)).status).toBe(200);
     expect(await normal.forListener(1)).toMatchObject({ changes: [{ type: 'added', doc: { id: `big${i}` } }] });
   }
   raw.resume();

@@ -15,7 +15,7 @@ async function setUp(extra: Parameters<typeof reminderServer>[1] = {}) {
   const t = await reminderServer(clock, extra);
   open.push(t);
   const user = await t.user();
-  const record = (f: Parameters<typeof recordService>[3]) => recordService(t, user.token, user.uid, f);
+  const record = (f: Parameters<typeof recordService>[2]) => recordService(t, user.uid, f);
   const reminders = () =>
     t.server.services.store
       .all(REMINDERS)

@@ -13,7 +13,7 @@ beforeAll(async () => {
   t = await reminderServer(clock);
   for (const name of ['alice', 'bob']) {
     who[name] = await t.user();
-    const service = await recordService(t, who[name]!.token, who[name]!.uid, {
+    const service = await recordService(t, who[name]!.uid, {
       placa: `P-${name}`,
       metodoCambio: TIME,
       frecuencia_dias: 30,

@@ -34,7 +34,7 @@ async function planned(relayUrl: string, count: number): Promise<{ t: TestServer
   const t = await reminderServer(clock, { relayHost: relayUrl });
   const user = await t.user();
   for (let i = 0; i < count; i++) {
-    await recordService(t, user.token, user.uid, {
+    await recordService(t, user.uid, {
       placa: `SND${i}`,
       metodoCambio: TIME,
       frecuencia_dias: 30,

@@ -86,12 +86,20 @@ describe('the demo content', () => {
 });
 
 test('two demo plates, a car and a motorcycle, each with a registration and past services', async () => {
-  const query = async (collection: string) =>
-    (await t.call('/api/store/query', { query: { collection, where: [], orderBy: [] } }, token)).body.docs.map(
-      (d: Json) => d.data,
-    );
-  const plates = await query('placas');
-  const entries = await query('CambioAceite');
+  // As the app reads the register: one plate at a time.
+  const query = async (collection: string, field: string, value: string) =>
+    (
+      await t.call(
+        '/api/store/query',
+        { query: { collection, where: [{ field, op: '==', value }], orderBy: [], limit: 100 } },
+        token,
+      )
+    ).body.docs.map((d: Json) => d.data);
+  const plates = [...(await query('placas', 'placas', 'DEM123')), ...(await query('placas', 'placas', 'MOT45D'))];
+  const entries = [
+    ...(await query('CambioAceite', 'placa', 'DEM123')),
+    ...(await query('CambioAceite', 'placa', 'MOT45D')),
+  ];
   expect(plates.map((p: Json) => p.tpoVehiculo).sort()).toEqual(['AUTOMOVIL', 'MOTOCICLETA']);
   for (const plate of plates) {
     const own = entries.filter((e: Json) => e.placa === plate.placas);

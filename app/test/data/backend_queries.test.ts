@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addDoc, collection, orderBy, query, where } from '../../src/cloud/firestore';
+import { addDoc, collection, limit, orderBy, query, serverTimestamp, where } from '../../src/cloud/firestore';
+import { fieldsFromWire } from '../../../server/src/store/value';
 import {
   queryCambioAceiteRecord,
   queryCambioAceiteRecordCount,
@@ -27,16 +28,18 @@ describe('query functions on the real server', () => {
   let uid: string;
   const placa = `Q${Date.now()}`;
   const byPlate = (q: Parameters<NonNullable<Parameters<typeof queryCambioAceiteRecord>[0]>>[0]) =>
-    query(q, where('placa', '==', placa), orderBy('frecuencia_dias'));
+    query(q, where('placa', '==', placa), orderBy('frecuencia_dias'), limit(100));
 
   beforeAll(async () => {
     stack = await startStack();
     client = stack.install(stack.client());
     uid = (await client.createUser(newEmail(), 'secreto1')).user.uid;
     const c = collection('CambioAceite');
-    await addDoc(c, createCambioAceiteRecordData({ placa, frecuenciaDias: 30, nombreCliente: 'Ana' }));
-    await addDoc(c, { placa, frecuencia_dias: 'treinta' });
-    await addDoc(c, createCambioAceiteRecordData({ placa, frecuenciaDias: 90 }));
+    const dated = { fecha_ultimo_cambio: serverTimestamp() };
+    await addDoc(c, { ...createCambioAceiteRecordData({ placa, frecuenciaDias: 30, nombreCliente: 'Ana' }), ...dated });
+    // No client may write a wrong type any more; another writer of the database still can.
+    await stack.server.services.store.add('CambioAceite', fieldsFromWire({ placa, frecuencia_dias: 'treinta' }));
+    await addDoc(c, { ...createCambioAceiteRecordData({ placa, frecuenciaDias: 90 }), ...dated });
   });
   afterAll(() => stack.stop());
 

@@ -7,6 +7,7 @@ import { collection, orderBy, query, where } from '../../src/cloud/firestore';
 import { CloudError, type DocumentData, type Queryable } from '../../src/cloud/types';
 import type { LocalAdapter } from '../../src/cloud/local/local_adapter';
 import { memoryStorage } from '../../src/cloud/local/session';
+import { TEST_COLLECTION } from '../../../server/test/support/test_collection';
 import { cloudContract, record, type ContractBackend } from './cloud_contract';
 import { newEmail, startStack, until, type Stack } from './stack';
 
@@ -21,7 +22,7 @@ describe('local adapter: what only a server of our own does', () => {
   let stack: Stack;
   let a: CloudAdapter;
   let b: CloudAdapter;
-  const coll = 'CambioAceite';
+  const coll = TEST_COLLECTION;
   let tag = '';
 
   beforeAll(async () => {

@@ -15,6 +15,7 @@ import {
   type QuerySnapshot,
 } from '../../src/cloud/types';
 import { newEmail, until } from './stack';
+import { TEST_COLLECTION } from '../../../server/test/support/test_collection';
 
 interface Log {
   snapshots: QuerySnapshot[];
@@ -83,7 +84,8 @@ export function cloudContract(
   let b: CloudAdapter;
   let uid: string;
   let account: { email: string; password: string };
-  const coll = 'CambioAceite';
+  // The tests' own collection: the app's collections have rules about what their documents hold.
+  const coll = TEST_COLLECTION;
   let tag = '';
   const test = (title: string, fn: TestFunction) => vitestTest(title, { retry: options.retry ?? 0 }, fn);
 
@@ -255,7 +257,7 @@ export function cloudContract(
   });
 
   test('a document listener sees the document appear and change; set replaces, update keeps', async () => {
-    const r = doc('placas', `PLACA-${Math.random().toString(36).slice(2, 8)}`);
+    const r = doc(TEST_COLLECTION, `PLACA-${Math.random().toString(36).slice(2, 8)}`);
     const seen: (DocumentData | undefined)[] = [];
     const stop = a.onDocSnapshot(
       r,
@@ -295,7 +297,7 @@ export function cloudContract(
     await expect(add({ m: { lista: [1, undefined] } })).rejects.toThrow(/undefined/);
     await expect(add({ n: new Map([['a', 1]]) })).rejects.toThrow(TypeError);
     await expect(
-      a.addDoc(collection(coll), { placa: tag, HuellaTecnicoID: 'not-me' }),
+      a.addDoc(collection('CambioAceite'), { placa: tag, HuellaTecnicoID: 'not-me' }),
     ).rejects.toBeInstanceOf(CloudError);
     expect((await a.getCount(plate())).data().count).toBe(0);
   });

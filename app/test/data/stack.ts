@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import '../../../server/test/support/test_collection';
 import { createServer } from '../../../server/src/create_server';
 import { installAdapter } from '../../src/cloud/active_adapter';
 import { createLocalAdapter, type LocalAdapter } from '../../src/cloud/local/local_adapter';

@@ -15,6 +15,7 @@ import {
   getCountFromServer,
   getDoc,
   getDocs,
+  limit,
   query,
   setDoc,
   setLogLevel,
@@ -52,9 +53,13 @@ function sdkData(db: Firestore, data: Record<string, unknown> | undefined) {
 
 function attempt(actor: Actor, op: Op, target: string, data?: Record<string, unknown>): Promise<unknown> {
   const db = firestoreOf(actor);
-  const { path, filter } = splitTarget(resolveActors(target, uids) as string);
+  const { path, filter, limit: asked } = splitTarget(resolveActors(target, uids) as string);
   const list = () =>
-    filter ? query(collection(db, path), where(filter.field, '==', filter.value)) : collection(db, path);
+    query(
+      collection(db, path),
+      ...(filter ? [where(filter.field, '==', filter.value)] : []),
+      ...(asked ? [limit(asked)] : []),
+    );
   switch (op) {
     case 'get':
       return getDoc(doc(db, path));

@@ -21,6 +21,14 @@ interface TextRule {
   maxChars: number;
 }
 
+/** What a key of a document may hold besides absent or null. */
+export type FieldShape =
+  | { kind: 'text'; max: number; digits?: { min: number; max: number } }
+  | { kind: 'whole'; min: number; max: number }
+  | { kind: 'number' }
+  /** Checked by the collection's field rules. */
+  | { kind: 'ruled' };
+
 export interface CollectionRule {
   read: Who;
   create: Who;
@@ -31,7 +39,49 @@ export interface CollectionRule {
   texts?: TextRule[];
   /** An update may change only this field, and only from the one text to the other. */
   onlyChange?: { field: string; from: string; to: string };
+  /** The only keys a document may hold, each absent, null or of its shape. */
+  shape?: Readonly<Record<string, FieldShape>>;
+  /** The document's id must be the text of this field. */
+  idIs?: string;
+  /** A document whose field holds this number is never changed, and none may be changed into one. */
+  frozenWhen?: { field: string; value: number };
+  /**
+   * A list query must keep to one text of this field (an equality filter) and ask for at most
+   * `maxLimit` documents; a count without ordering needs only the filter.
+   */
+  listBy?: { field: string; maxLimit: number };
 }
+
+/** The most documents one list query of the shared register may ask for. */
+export const MAX_LIST = 100;
+const TEXT: FieldShape = { kind: 'text', max: 500 };
+
+// Every key a service page or the registration writes; "historial", a list no page writes, is left out.
+const SERVICE_SHAPE: Readonly<Record<string, FieldShape>> = {
+  nombre_cliente: TEXT,
+  whatsapp: { kind: 'text', max: 15, digits: { min: 7, max: 15 } },
+  placa: TEXT,
+  marca: TEXT,
+  modelo: TEXT,
+  tipo_aceite: TEXT,
+  fecha_ultimo_cambio: { kind: 'ruled' },
+  frecuencia_dias: { kind: 'whole', min: 1, max: 3650 },
+  id: { kind: 'number' },
+  Kilometrajeactual: TEXT,
+  Tecnico: TEXT,
+  almacen: TEXT,
+  kilometroProximoCambio: TEXT,
+  IntervaloDuracionKm: { kind: 'whole', min: 1, max: 1_000_000 },
+  Tipovehiculo: TEXT,
+  filtroAire: TEXT,
+  filtroAceite: TEXT,
+  filtroCabina: TEXT,
+  filtroCombustible: TEXT,
+  metodoCambio: TEXT,
+  observacion: TEXT,
+  numeroCitaTecnico: TEXT,
+  HuellaTecnicoID: TEXT,
+};
 
 const CONTENT: CollectionRule = { read: 'signedIn', create: 'nobody', update: 'nobody' };
 
@@ -43,12 +93,29 @@ export const ACCESS_RULES: Readonly<Record<string, CollectionRule>> = {
   GaleriaElectrica: CONTENT,
   secretosMecanicos: CONTENT,
   users: { read: 'owner', create: 'owner', update: 'owner' },
-  placas: { read: 'signedIn', create: 'signedIn', update: 'signedIn' },
+  // The shared register of plates: anyone signed in may look a plate up or register a new one, but
+  // not list the register nor change what another mechanic registered.
+  placas: {
+    read: 'signedIn',
+    create: 'signedIn',
+    update: 'nobody',
+    shape: { placas: TEXT, tpoVehiculo: TEXT },
+    idIs: 'placas',
+    listBy: { field: 'placas', maxLimit: MAX_LIST },
+  },
+  // A vehicle's registration ("id" 0) and its services ("id" 1), dated by the server. A service
+  // stays its technician's; a registration, which names none, is never changed.
   CambioAceite: {
     read: 'signedIn',
     create: 'signedIn',
-    update: 'signedIn',
-    fields: [{ field: 'HuellaTecnicoID', must: 'writerUid', required: false }],
+    update: { uidField: 'HuellaTecnicoID' },
+    fields: [
+      { field: 'HuellaTecnicoID', must: 'writerUid', required: false },
+      { field: 'fecha_ultimo_cambio', must: 'serverTime', required: true },
+    ],
+    shape: SERVICE_SHAPE,
+    frozenWhen: { field: 'id', value: 0 },
+    listBy: { field: 'placa', maxLimit: MAX_LIST },
   },
   comunidadChat: {
     read: 'signedIn',

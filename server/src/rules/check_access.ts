@@ -6,7 +6,7 @@ import { sortKey } from '../store/sort_key';
 import { toWire } from '../store/value';
 import type { Fields, Value } from '../store/value';
 import { ACCESS_RULES, PROFILE_COPIES } from './access_rules';
-import type { CollectionRule, Who } from './access_rules';
+import type { CollectionRule, FieldShape, Who } from './access_rules';
 
 export interface Caller {
   uid: string;
@@ -16,14 +16,42 @@ function denied(message?: string): CloudError {
   return new CloudError('permission-denied', message);
 }
 
+const testRules = new Map<string, CollectionRule>();
+
+/**
+ * Gives a test server one more collection with its own rule (the store's tests need one that takes
+ * any data); no deployment calls it, and no name of the table above may be taken.
+ */
+export function addTestCollection(collection: string, rule: CollectionRule): void {
+  if (Object.hasOwn(ACCESS_RULES, collection)) throw new Error(`"${collection}" has its own rules.`);
+  testRules.set(collection, rule);
+}
+
 function ruleOf(collection: string): CollectionRule {
-  const rule = Object.hasOwn(ACCESS_RULES, collection) ? ACCESS_RULES[collection] : undefined;
+  const rule = Object.hasOwn(ACCESS_RULES, collection) ? ACCESS_RULES[collection] : testRules.get(collection);
   if (!rule) throw denied(`Unknown collection "${collection}".`);
   return rule;
 }
 
-/** What a read is of, for rules that look at the data: the query, or the document's fields (absent when missing). */
-export type ReadSubject = { query: ParsedQuery } | { doc: () => Fields | undefined };
+/**
+ * What a read is of, for rules that look at the data: the query (`count` when only its number of
+ * matches is asked), or the document's fields (absent when missing).
+ */
+export type ReadSubject = { query: ParsedQuery; count?: boolean } | { doc: () => Fields | undefined };
+
+const TEXT_KEY_TAG = sortKey({ t: 'str', v: '' })[0];
+
+/** Why a query breaks the collection's bound on lists, if it does. */
+function listProblem(collection: string, rule: CollectionRule, subject: ReadSubject | undefined): string | undefined {
+  if (!rule.listBy || !subject || !('query' in subject)) return undefined;
+  const { field, maxLimit } = rule.listBy;
+  const { query, count } = subject;
+  const key = pathKey([field]);
+  const keeps = query.filters.some((f) => f.pathKey === key && f.key[0] === TEXT_KEY_TAG);
+  const bounded = (count && query.orders.length === 0) || (query.limit !== undefined && query.limit <= maxLimit);
+  if (keeps && bounded) return undefined;
+  return `A query of "${collection}" must keep to one "${field}" (an equality filter) and ask for at most ${maxLimit} documents.`;
+}
 
 const holdsUid = (fields: Fields | undefined, field: string, uid: string): boolean => {
   const v = fields?.get(field);
@@ -47,7 +75,10 @@ function allows(who: Who, caller: Caller | null, id: string | null, subject?: Re
 
 /** A read of one document (id) or a query (id null); rules that look at the data need its subject. */
 export function checkRead(caller: Caller | null, collection: string, id: string | null, subject?: ReadSubject): void {
-  if (!allows(ruleOf(collection).read, caller, id, subject)) throw denied();
+  const rule = ruleOf(collection);
+  if (!allows(rule.read, caller, id, subject)) throw denied();
+  const problem = listProblem(collection, rule, subject);
+  if (problem) throw denied(problem);
 }
 
 const same = (a: Value | undefined, b: Value | undefined): boolean =>
@@ -60,6 +91,51 @@ function onlyChanges(rule: NonNullable<CollectionRule['onlyChange']>, before: Fi
   const names = new Set([...before.keys(), ...after.keys()]);
   names.delete(field);
   return [...names].every((k) => same(before.get(k), after.get(k)));
+}
+
+const isNumber = (v: Value | undefined, n: number): boolean =>
+  (v?.t === 'int' && v.v === BigInt(n)) || (v?.t === 'double' && v.v === n);
+
+function shapeProblem(key: string, shape: FieldShape, value: Value): string | undefined {
+  switch (shape.kind) {
+    case 'ruled':
+      return undefined;
+    case 'number':
+      return value.t === 'int' || value.t === 'double' ? undefined : `The field "${key}" must be a number.`;
+    case 'whole': {
+      const n = value.t === 'int' ? Number(value.v) : value.t === 'double' ? value.v : NaN;
+      return Number.isInteger(n) && n >= shape.min && n <= shape.max
+        ? undefined
+        : `The field "${key}" must be a whole number from ${shape.min} to ${shape.max}.`;
+    }
+    case 'text': {
+      if (value.t !== 'str') return `The field "${key}" must be a text.`;
+      const { digits } = shape;
+      if (digits && !new RegExp(`^[0-9]{${digits.min},${digits.max}}$`).test(value.v))
+        return `The field "${key}" must be ${digits.min} to ${digits.max} digits.`;
+      // Characters as the rules of Cloud Firestore count them: UTF-16 units (a pictograph is two).
+      if (value.v.length > shape.max) return `The field "${key}" may hold at most ${shape.max} characters.`;
+      return undefined;
+    }
+    default:
+      return shape satisfies never;
+  }
+}
+
+/** Why the document a write leaves breaks the collection's shape, if it does. */
+function documentProblem(rule: CollectionRule, id: string, after: Fields): string | undefined {
+  if (rule.idIs !== undefined) {
+    const v = after.get(rule.idIs);
+    if (!(v?.t === 'str' && v.v === id)) return `The field "${rule.idIs}" must be the document's id.`;
+  }
+  if (!rule.shape) return undefined;
+  for (const [key, value] of after) {
+    const shape = Object.hasOwn(rule.shape, key) ? rule.shape[key] : undefined;
+    if (!shape) return `The field "${key}" is not one of this collection's.`;
+    const problem = value.t === 'null' ? undefined : shapeProblem(key, shape, value);
+    if (problem) return problem;
+  }
+  return undefined;
 }
 
 /**
@@ -89,6 +165,16 @@ export function writeCheck(
   return (before, after: Fields) => {
     const subject = before ? { doc: () => before.fields } : undefined;
     if (!allows(before ? rule.update : rule.create, caller, id, subject)) throw denied();
+    const frozen = rule.frozenWhen;
+    if (
+      before &&
+      frozen &&
+      (isNumber(before.fields.get(frozen.field), frozen.value) || isNumber(after.get(frozen.field), frozen.value))
+    ) {
+      throw denied(`A document whose "${frozen.field}" is ${frozen.value} is never changed.`);
+    }
+    const problem = documentProblem(rule, id, after);
+    if (problem) throw denied(problem);
     if (before && rule.onlyChange && !onlyChanges(rule.onlyChange, before.fields, after)) {
       throw denied(
         `Only "${rule.onlyChange.field}" may change, from "${rule.onlyChange.from}" to "${rule.onlyChange.to}".`,
@@ -116,13 +202,16 @@ export function writeCheck(
       }
       const value = after.get(f.field);
       if (value === undefined) {
-        if (f.required) throw denied(`The field "${f.field}" is required.`);
+        // An update leaves what a document already lacks.
+        if (f.required && !before) throw denied(`The field "${f.field}" is required.`);
         continue;
       }
       if (f.must === 'writerUid' && !(value.t === 'str' && value.v === caller!.uid)) {
         throw denied(`The field "${f.field}" must be the writer's uid.`);
       }
-      if (f.must === 'serverTime' && written.has(f.field) && written.get(f.field)?.t !== 'serverTime') {
+      const sent = written.get(f.field);
+      const kept = before !== null && sent !== undefined && same(sent, before.fields.get(f.field));
+      if (f.must === 'serverTime' && written.has(f.field) && sent?.t !== 'serverTime' && !kept) {
         throw denied(`The field "${f.field}" must be the server time.`);
       }
     }

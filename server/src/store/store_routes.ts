@@ -114,7 +114,7 @@ export function storeRoutes(app: FastifyInstance, store: DocumentStore, accounts
 
   app.post(ROUTES.count, async (request) => {
     const query = parseQuery(body(request.body).query);
-    checkRead(callerOf(request, accounts), query.collection, null, { query });
+    checkRead(callerOf(request, accounts), query.collection, null, { query, count: true });
     return { count: store.count(query) };
   });
 }

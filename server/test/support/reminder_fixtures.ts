@@ -3,6 +3,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DateTime } from 'luxon';
+import { fieldsFromWire } from '../../src/store/value';
 import { startServer } from './test_server';
 import type { TestServer } from './test_server';
 
@@ -43,8 +44,12 @@ export interface ServiceFields {
   id?: number;
 }
 
-/** Records a service through the store's HTTP API as its mechanic; answers its id. */
-export async function recordService(t: TestServer, token: string, uid: string, f: ServiceFields): Promise<string> {
+/**
+ * Records a service of the mechanic `uid` dated at `at`, written straight into the store as the
+ * admin import writes (the app's writes are dated by the server, so no client could date one);
+ * answers its id.
+ */
+export async function recordService(t: TestServer, uid: string, f: ServiceFields): Promise<string> {
   const { at, id = 1, ...rest } = f;
   const data = {
     nombre_cliente: 'Ana Pérez',
@@ -56,9 +61,8 @@ export async function recordService(t: TestServer, token: string, uid: string, f
     id,
     fecha_ultimo_cambio: { $timestamp: new Date(bogota(at)).toISOString() },
   };
-  const res = await t.call('/api/store/add', { collection: 'CambioAceite', data }, token);
-  if (res.status !== 200) throw new Error(`add failed: ${JSON.stringify(res.body)}`);
-  return res.body.doc.id as string;
+  const written = await t.server.services.store.add('CambioAceite', fieldsFromWire(JSON.parse(JSON.stringify(data))));
+  return written.id;
 }
 
 export interface RecordedRequest {

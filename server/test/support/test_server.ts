@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import type { ClientMessage, ServerMessage } from '@quelvaro/wire/protocol';
 import type { QuerySpec } from '@quelvaro/wire/query';
+import './test_collection';
 import { createServer } from '../../src/create_server';
 import type { QuelvaroServer, ServerOptions } from '../../src/create_server';
 

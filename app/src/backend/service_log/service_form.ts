@@ -55,6 +55,15 @@ export function registrationData(f: RegistrationForm): DocumentData {
   };
 }
 
+/**
+ * An interval field as stored: "0", the fields' pre-filled default, means none and is left out,
+ * since the register keeps only intervals of 1 or more.
+ */
+function interval(text: string): number | undefined {
+  const n = parseWholeNumber(text);
+  return n === 0 ? undefined : n;
+}
+
 /** One oil change as stored: "id" 1, the store's own time; unparsable numbers are left out. */
 export function serviceData(kind: VehicleKind, f: ServiceForm, a: ServiceAuthor): DocumentData {
   const car = kind === 'AUTOMOVIL';
@@ -66,12 +75,12 @@ export function serviceData(kind: VehicleKind, f: ServiceForm, a: ServiceAuthor)
       marca: f.marca,
       modelo: f.modelo,
       tipoAceite: f.tipoAceite,
-      frecuenciaDias: parseWholeNumber(f.frecuenciaDias),
+      frecuenciaDias: interval(f.frecuenciaDias),
       id: 1,
       kilometrajeactual: f.kilometrajeActual,
       tecnico: a.tecnico,
       almacen: a.almacen,
-      intervaloDuracionKm: parseWholeNumber(f.intervaloKm),
+      intervaloDuracionKm: interval(f.intervaloKm),
       tipovehiculo: kind,
       filtroAire: car ? f.filtroAire : undefined,
       filtroAceite: f.filtroAceite,

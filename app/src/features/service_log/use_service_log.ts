@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { orderBy, query, where } from '../../cloud/firestore';
+import { limit, orderBy, query, where } from '../../cloud/firestore';
 import {
   queryCambioAceiteRecord,
   queryCambioAceiteRecordCount,
@@ -19,6 +19,9 @@ export interface ServiceLog {
   count?: number;
 }
 
+/** The register's rules let a list of one plate ask for at most 100 documents. */
+export const HISTORY_SHOWN = 100;
+
 const byPlateNewestFirst =
   (placa: string): QueryBuilder =>
   (q) =>
@@ -30,7 +33,7 @@ export function useServiceLog(placa: string): ServiceLog {
     () => ({
       system: queryDatosSistemaRecord(),
       newest: queryCambioAceiteRecord(byPlateNewestFirst(placa), true),
-      history: queryCambioAceiteRecord(byPlateNewestFirst(placa)),
+      history: queryCambioAceiteRecord((q) => query(byPlateNewestFirst(placa)(q), limit(HISTORY_SHOWN))),
     }),
     [placa],
   );
