@@ -80,7 +80,7 @@ describe('a backup taken while the server takes writes', () => {
       const writer = async () => {
         while (writing) {
           const i = n++;
-          const path = `CambioAceite/w${i % 300}`;
+          const path = `pruebas/w${i % 300}`;
           const res = await t.call(
             '/api/store/set',
             { path, data: { placa: `W${i}`, n: i, uid, fecha: { $serverTimestamp: true } } },

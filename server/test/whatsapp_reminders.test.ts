@@ -46,15 +46,15 @@ const webhook = async (body: string) =>
   ).toBe(200);
 
 test('a reminder keeps its message id and shows each delivery state; one to a customer who wrote BAJA is cancelled', async () => {
-  const { token, uid } = await t.user();
-  await recordService(t, token, uid, {
+  const { uid } = await t.user();
+  await recordService(t, uid, {
     placa: 'AAA111',
     whatsapp: '3001110000',
     metodoCambio: TIME,
     frecuencia_dias: 90,
     at: '2026-03-01 15:30',
   });
-  await recordService(t, token, uid, {
+  await recordService(t, uid, {
     placa: 'BBB222',
     whatsapp: '3002220000',
     metodoCambio: TIME,
