@@ -21,6 +21,10 @@ export class RecordatoriosRecord extends FirestoreRecord {
   private _ultimaRespuesta?: string;
   private _reclamadoEn?: Date;
   private _enviadoEn?: Date;
+  private _mensajeID?: string;
+  private _entrega?: string;
+  private _entregaMotivo?: string;
+  private _entregaEn?: Date;
 
   protected constructor(reference: DocumentReference, data: DocumentData) {
     super(reference, data);
@@ -50,6 +54,10 @@ export class RecordatoriosRecord extends FirestoreRecord {
     this._ultimaRespuesta = castToType('string', d['ultimaRespuesta']);
     this._reclamadoEn = castToType('date', d['reclamadoEn']);
     this._enviadoEn = castToType('date', d['enviadoEn']);
+    this._mensajeID = castToType('string', d['mensajeID']);
+    this._entrega = castToType('string', d['entrega']);
+    this._entregaMotivo = castToType('string', d['entregaMotivo']);
+    this._entregaEn = castToType('date', d['entregaEn']);
   }
 
   get placa(): string {
@@ -114,6 +122,25 @@ export class RecordatoriosRecord extends FirestoreRecord {
 
   get enviadoEn(): Date | undefined {
     return this._enviadoEn;
+  }
+
+  /** WhatsApp's id of the message sent ("wamid…"), when the relay is WhatsApp's. */
+  get mensajeID(): string {
+    return this._mensajeID ?? '';
+  }
+
+  /** What WhatsApp last said of the message: "enviado", "entregado", "leido" or "fallido"; "" before it said anything. */
+  get entrega(): string {
+    return this._entrega ?? '';
+  }
+
+  /** WhatsApp's reason when it could not deliver the message. */
+  get entregaMotivo(): string {
+    return this._entregaMotivo ?? '';
+  }
+
+  get entregaEn(): Date | undefined {
+    return this._entregaEn;
   }
 
   static get collection(): CollectionReference {
