@@ -73,8 +73,20 @@ test.describe('service reminders', () => {
     expect(res.status).toBe(200);
     return (await res.json()) as { pass: { planned: number; sent: number } };
   };
+  // The outbox shows customers' messages only with a session of the server.
+  let outboxToken: string | undefined;
   const outbox = async () => {
-    const res = await fetch(`${server.url}/outbox`, { headers: { accept: 'application/json' } });
+    if (!outboxToken) {
+      const signUp = await fetch(`${server.url}/api/auth/sign-up`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `outbox-${Date.now()}@taller.test`, password: 'secreto1' }),
+      });
+      outboxToken = ((await signUp.json()) as { token: string }).token;
+    }
+    const res = await fetch(`${server.url}/outbox`, {
+      headers: { accept: 'application/json', authorization: `Bearer ${outboxToken}` },
+    });
     return ((await res.json()) as { messages: { number: string; message: string }[] }).messages;
   };
 

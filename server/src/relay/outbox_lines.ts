@@ -20,7 +20,8 @@ function head(m: OutboxMessage): string {
 
 export function printOutboxPage({ messages, older }: OutboxPage, more: string, out: (line: string) => void): void {
   if (messages.length === 0) return out('No hay mensajes.');
-  for (const m of messages) out(`${head(m)}\n${m.text}${m.truncated ? '…' : ''}\n`);
+  // As received, one line for what the app wrote with backslash-n pairs: scripts read it that way.
+  for (const m of messages) out(`${head(m)}\n${m.message}${m.truncated ? '…' : ''}\n`);
   if (older !== null) out(`Mensajes anteriores: ${more} ${older}`);
 }
 

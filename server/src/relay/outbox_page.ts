@@ -3,6 +3,7 @@
 import { ROUTES } from '@quelvaro/wire/protocol';
 
 const STYLE = `
+[hidden]{display:none!important}
 body{font-family:system-ui,sans-serif;margin:0;background:#F4F6F8;color:#14181B}
 main{max-width:48rem;margin:0 auto;padding:16px}
 h1{font-size:22px;margin:8px 0}
@@ -12,7 +13,7 @@ input{font:inherit;padding:10px;border:1px solid #B0BEC5;border-radius:8px}
 button{font:inherit;font-weight:600;padding:10px;border:0;border-radius:8px;background:#1565C0;color:#fff}
 .msg{background:#fff;border-radius:12px;padding:12px 14px;margin:12px 0;box-shadow:0 1px 2px rgba(0,0,0,.12)}
 .head{display:flex;flex-wrap:wrap;gap:4px 12px;font-size:14px;color:#57636C}
-.state{font-weight:600}.state.ok{color:#1B5E20}.state.bad{color:#9C1C1C}
+.state{font-weight:600}.state.ok{color:#1B5E20}.state.bad{color:#9C1C1C}.reason{color:#9C1C1C;font-size:14px;margin:4px 0}
 .text{white-space:pre-wrap;overflow-wrap:anywhere;margin:8px 0 4px}
 details{font-size:13px;color:#57636C}pre{white-space:pre-wrap;overflow-wrap:anywhere;margin:4px 0}
 nav{display:flex;gap:24px;margin:16px 0}
@@ -55,7 +56,7 @@ function render(page) {
     head.append(d ? el('span', STATES[d.state] || d.state, 'state ' + (d.state === 'fallido' ? 'bad' : d.state === 'enviado' ? '' : 'ok'))
                   : el('span', 'No se envía (relé de desarrollo)', 'state'));
     box.append(head, el('div', m.text + (m.truncated ? '…' : ''), 'text'));
-    if (d && d.state === 'fallido' && d.reason) box.append(el('p', 'Motivo: ' + d.reason, 'state bad'));
+    if (d && d.state === 'fallido' && d.reason) box.append(el('p', 'Motivo: ' + d.reason, 'reason'));
     const raw = el('details'); raw.append(el('summary', 'Texto recibido por el relé'), el('pre', m.message));
     box.append(raw);
     list.append(box);

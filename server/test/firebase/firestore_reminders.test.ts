@@ -9,12 +9,15 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import { firestoreReminderJob } from '../../src/reminders/firestore_job';
-import { REMINDERS, reminderOf } from '../../src/reminders/firestore_reminder_store';
+import { FirestoreReminderStore, REMINDERS, reminderOf } from '../../src/reminders/firestore_reminder_store';
 import { ANSWER_SUPERSEDED } from '../../src/reminders/reminder_job';
 import type { Reminder } from '../../src/reminders/reminder_types';
 import { KM, ManualClock, TIME, bogota } from '../support/reminder_fixtures';
 import type { ServiceFields } from '../support/reminder_fixtures';
-import { startServer } from '../support/test_server';
+import { createRelayServer } from '../../src/relay/whatsapp/relay_server';
+import { readWhatsAppSettings } from '../../src/relay/whatsapp/whatsapp_settings';
+import { signature, startFakeCloudApi, status, webhookBody, whatsappEnv } from '../support/fake_cloud_api';
+import { startServer, tempDir } from '../support/test_server';
 import type { TestServer } from '../support/test_server';
 
 declare module 'vitest' {
@@ -176,4 +179,37 @@ describe('the reminder job on Firestore', () => {
     expect(missing.code).toBe(1);
     expect(missing.err).toContain('RELAY_URL');
   });
+});
+
+test('through the WhatsApp relay run alone, a reminder keeps its message id and follows its delivery', async () => {
+  const { db, clock, job, record, reminders, passAt, env } = await setUp();
+  const api = await startFakeCloudApi();
+  cleanup.push(() => api.close());
+  const store = new FirestoreReminderStore(db);
+  const relay = await createRelayServer({
+    settings: readWhatsAppSettings(whatsappEnv(api.apiUrl, 'https://relay.example')),
+    dataDir: tempDir(),
+    origins: [],
+    timeZone: 'America/Bogota',
+    onDelivery: async (m) => {
+      await store.recordDelivery({ messageId: m.wamid, state: m.state, reason: m.reason, at: m.stateAt });
+    },
+  });
+  cleanup.push(() => relay.close());
+  env.RELAY_URL = await relay.listen({ port: 0 });
+  await record({ placa: 'WAP001', metodoCambio: TIME, frecuencia_dias: 90, at: '2026-03-01 15:30' });
+  await passAt('2026-03-01 15:31');
+  clock.setLocal('2026-05-28 09:00');
+  expect((await job().runPass()).sent).toBe(1);
+  expect(api.requests.map((r) => r.body.to)).toEqual(['573001234567']);
+  const [sent] = await reminders();
+  expect(sent).toMatchObject({ estado: 'enviado', mensajeID: expect.stringMatching(/^wamid\./) });
+  const body = webhookBody({ statuses: [status(sent!.mensajeID!, 'read')] });
+  const res = await fetch(`${env.RELAY_URL}/whatsapp/webhook`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-hub-signature-256': signature(body) },
+    body,
+  });
+  expect(res.status).toBe(200);
+  expect((await reminders())[0]).toMatchObject({ entrega: 'leido' });
 });
