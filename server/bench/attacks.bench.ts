@@ -2,6 +2,7 @@
 // service records; printed side by side: the server's longest event-loop stalls
 // (monitorEventLoopDelay, target p99 < 50 ms and max < 200 ms) and the normal client's latency.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -12,9 +13,10 @@ import { ms, percentile, tempDir } from './support/bench_util';
 const IMPORT_DOCS = Number(process.env.BENCH_IMPORT_DOCS ?? 300_000);
 
 const dataDir = tempDir();
+const backupDir = tempDir();
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', new URL('./support/serve_monitored.ts', import.meta.url).pathname, dataDir],
+  ['--import', 'tsx', new URL('./support/serve_monitored.ts', import.meta.url).pathname, dataDir, backupDir],
   {
     stdio: ['pipe', 'pipe', 'inherit'],
   },
@@ -304,6 +306,33 @@ await measure(`admin import of ${IMPORT_DOCS.toLocaleString('en')} documents`, a
   return `exit ${code} after ${ms(performance.now() - t0)}`;
 });
 
+/** The server's scheduled backup, in its worker thread, of 300,000 documents and 500 MB of stored files. */
+async function backupScenario(): Promise<void> {
+  const DOCS = 300_000;
+  const FILES = 500;
+  const { openServices } = await import('../src/services');
+  const { fieldsFromWire } = await import('../src/store/value');
+  const admin = openServices(dataDir);
+  // Whatever the rows before left, topped up to the figure, as the admin command line would write it.
+  const { n } = admin.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM docs').get()!;
+  for (let from = n; from < DOCS; from += 10_000)
+    admin.store.batch(() => {
+      for (let i = from; i < Math.min(DOCS, from + 10_000); i++)
+        admin.store.set('manuales', `b${i}`, fieldsFromWire({ nombre: `Manual ${i}`, marca: `Marca ${i % 50}` }));
+    });
+  // Random bytes, as stored photos and videos are: they do not compress.
+  for (let i = 0; i < FILES; i++) admin.files.put(`bench/backup/v${i}.mp4`, randomBytes(2 ** 20), 'video/mp4', null);
+  admin.db.close();
+  await new Promise((r) => setTimeout(r, 1500));
+  await measure(`scheduled backup of ${DOCS.toLocaleString('en')} documents and ${FILES} MB of files`, async () => {
+    const reply = nextLine();
+    child.stdin!.write('backup\n');
+    const r = JSON.parse(await reply) as { bytes?: number; ms?: number; error?: string };
+    return r.error ? `failed: ${r.error}` : `archive of ${Math.round(r.bytes! / 2 ** 20)} MB, checked, in ${ms(r.ms!)}`;
+  });
+}
+await backupScenario();
+
 console.log(
   '\nattack | took | server loop p99 | server loop max | normal read p50/p99/max | normal write p50/p99/max | normal failures | server peak RSS | answers',
 );
@@ -320,3 +349,4 @@ normal.proc.kill();
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));
 rmSync(dataDir, { recursive: true, force: true });
+rmSync(backupDir, { recursive: true, force: true });

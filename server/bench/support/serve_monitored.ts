@@ -4,7 +4,13 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { createServer } from '../../src/create_server';
 
-const server = await createServer({ dataDir: process.argv[2]!, staticDir: process.argv[2]! });
+// With a second argument, backups go there, made when "backup" is asked on stdin.
+const backupDir = process.argv[3];
+const server = await createServer({
+  dataDir: process.argv[2]!,
+  staticDir: process.argv[2]!,
+  backups: backupDir ? { dir: backupDir, everyHours: 1e6, keep: 1, firstDelayMs: 2 ** 31 - 1 } : undefined,
+});
 const url = await server.listen({ port: 0, host: '127.0.0.1' });
 const loop = monitorEventLoopDelay({ resolution: 5 });
 loop.enable();
@@ -16,6 +22,12 @@ createInterface({ input: process.stdin }).on('line', (line) => {
     loop.reset();
     rssPeak = process.memoryUsage.rss();
     console.log(JSON.stringify({ ok: true }));
+  } else if (line === 'backup') {
+    const t0 = performance.now();
+    server.backups!.runNow().then(
+      (r) => console.log(JSON.stringify({ bytes: r.bytes, ms: performance.now() - t0 })),
+      (err: Error) => console.log(JSON.stringify({ error: err.message })),
+    );
   } else if (line === 'report') {
     const msOf = (ns: number) => ns / 1e6;
     console.log(

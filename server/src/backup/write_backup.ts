@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import tar from 'tar-stream';
@@ -63,6 +65,45 @@ async function sha256Of(file: string): Promise<ManifestEntry & { path: string }>
     throw err;
   }
   return { name: '', path: file, size, sha256: hash.digest('hex') };
+}
+
+/**
+ * A file written in syncs of a few MB. Left to the kernel, hundreds of MB of dirty pages would be
+ * flushed at once by the next fsync of anyone on the disk: the server's commits would wait for them.
+ */
+function syncedFile(path: string, everyBytes = 8 * 2 ** 20): Writable {
+  let handle: FileHandle | undefined;
+  let unsynced = 0;
+  return new Writable({
+    construct(done) {
+      open(path, 'wx', 0o600).then((h) => {
+        handle = h;
+        done();
+      }, done);
+    },
+    write(chunk: Buffer, _encoding, done) {
+      (async () => {
+        await handle!.write(chunk);
+        unsynced += chunk.length;
+        if (unsynced >= everyBytes) {
+          await handle!.datasync();
+          unsynced = 0;
+        }
+      })().then(() => done(), done);
+    },
+    final(done) {
+      handle!.sync().then(() => done(), done);
+    },
+    destroy(err, done) {
+      const h = handle;
+      handle = undefined;
+      if (!h) return done(err);
+      h.close().then(
+        () => done(err),
+        () => done(err),
+      );
+    },
+  });
 }
 
 async function fsyncFile(path: string): Promise<void> {
@@ -167,9 +208,10 @@ async function attempt(
     entries: [dbEntry, ...blobs].map(({ name, size, sha256 }) => ({ name, size, sha256 })),
   };
   const archive = join(work, 'archive.tar.gz');
+  await rm(archive, { force: true });
   const pack = tar.pack();
   // Stored media is mostly compressed already; a light level keeps the backup quick.
-  const writing = pipeline(pack, createGzip({ level: 4 }), createWriteStream(archive));
+  const writing = pipeline(pack, createGzip({ level: 4 }), syncedFile(archive));
   const failed = writing.then(
     () => null,
     (err: unknown) => err,
@@ -190,7 +232,6 @@ async function attempt(
   }
   const err = await failed;
   if (err) throw err;
-  await fsyncFile(archive);
   return { archive, manifest };
 }
 

@@ -67,9 +67,10 @@ export function storageRoutes(
     scoped.removeAllContentTypeParsers();
     // The body stays a stream: it goes to disk as it arrives (FileStore.receive).
     scoped.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    // Bodies refused part-way: the rest (without an announced length, maybe endless) is not read on.
+    const cutOff = new WeakSet<FastifyRequest>();
     scoped.setErrorHandler((err: { code?: string }, request, reply) => {
-      // A body refused before its end is not read to its end: the connection closes after the answer.
-      if (!request.raw.complete) reply.header('connection', 'close');
+      if (cutOff.has(request)) reply.header('connection', 'close');
       if (err instanceof CloudError) return sendError(reply, err);
       if (err.code === 'ECONNRESET' || err.code === 'ERR_STREAM_PREMATURE_CLOSE')
         return sendError(reply, new CloudError('invalid-argument', 'The upload was cut off before its end.'));
@@ -99,9 +100,10 @@ export function storageRoutes(
     scoped.put(ROUTES.upload, { onRequest: checkUpload }, async (request): Promise<UploadResponse> => {
       const { uid, path, contentType, slot } = checked.get(request)!;
       const room = Math.min(UPLOAD_MAX_BYTES, limits.quotaBytes - files.usage(uid, path) - slot.othersReserved());
-      const { blob, size } = await files.receive(request.body as Readable, contentType, Math.max(0, room), () =>
-        room >= UPLOAD_MAX_BYTES ? new CloudError('storage/quota-exceeded') : quotaError(limits),
-      );
+      const { blob, size } = await files.receive(request.body as Readable, contentType, Math.max(0, room), () => {
+        cutOff.add(request);
+        return room >= UPLOAD_MAX_BYTES ? new CloudError('storage/quota-exceeded') : quotaError(limits);
+      });
       const file = await whenFree(() => {
         // Uploads that announced no length are counted here, where no other can interleave.
         if (files.usage(uid, path) + size > limits.quotaBytes) throw quotaError(limits);
