@@ -22,7 +22,6 @@ test.describe('a session the server ended', () => {
     await expect(page).toHaveURL(/\/manualesCopy$/);
     await endSession(user.token);
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('session-ended.png') });
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect(page).not.toHaveURL(/\/manualesCopy$/);
