@@ -170,7 +170,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
           at: m.stateAt,
         });
       },
-      onError: (err) => app.log.error({ err }, 'a delivery state was not recorded'),
+      onError: (err) => app.log.error({ err }, 'a webhook event was not fully handled'),
     });
   const relay: Relay = whatsapp ?? new DevRelay(outbox, options.relayFails ?? false);
   const relayKey = options.relayKey ?? randomBytes(32).toString('base64url');

@@ -1,5 +1,6 @@
 // RELAY=whatsapp: /send through a fake of WhatsApp's Cloud API, its webhook and the receipt pages.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { OPT_OUT_CONFIRMATION } from '../src/relay/whatsapp/whatsapp_relay';
 import { readWhatsAppSettings } from '../src/relay/whatsapp/whatsapp_settings';
 import {
   FAKE,
@@ -183,6 +184,13 @@ describe('sending', () => {
     expect(api.requests).toHaveLength(3);
   });
 
+  test('an answer of WhatsApp without a message id is not taken for a sent message', async () => {
+    api.force({ status: 200, json: { messaging_product: 'whatsapp', contacts: [], messages: [] } });
+    const res = await send({ number: fresh(), message: 'x' });
+    expect(res.status).toBe(412);
+    expect(res.body.error.message).toContain('without a message id');
+  });
+
   test('a rate limit that lasts past the request’s budget answers 503 with WhatsApp’s code', async () => {
     api.force(...Array.from({ length: 50 }, () => ({ status: 400, code: 130429, message: 'Rate limit hit' })));
     const started = Date.now();
@@ -278,7 +286,11 @@ describe('opting out', () => {
       expect(reminder.status).toBe(412);
       expect(reminder.body.error).toMatchObject({ code: 'failed-precondition', optedOut: true });
     }
-    expect(api.requests).toHaveLength(0);
+    // Each is told so, inside the window their message opened; no reminder went.
+    await expect.poll(() => api.requests.length).toBe(2);
+    for (const r of api.requests) {
+      expect(r.body).toMatchObject({ type: 'text', text: { body: OPT_OUT_CONFIRMATION } });
+    }
     // The mechanic records a new service with the customer at the workshop: its message goes, and so do reminders again.
     expect((await send({ number: '573001112233', message: SERVICE })).status).toBe(200);
     expect((await send({ number: '573001112233', message: 'Recordatorio', reminder: true })).status).toBe(200);

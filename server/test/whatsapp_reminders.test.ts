@@ -63,12 +63,18 @@ test('a reminder keeps its message id and shows each delivery state; one to a cu
   });
   clock.setLocal('2026-03-01 15:31');
   await t.server.reminders!.pass();
+  api.windows.add('573002220000');
   await webhook(webhookBody({ messages: [incoming('573002220000', 'BAJA', clock.now())] }));
+  await expect.poll(() => api.requests.length).toBe(1);
 
   clock.setLocal('2026-05-28 09:00');
   const summary = await t.server.reminders!.pass();
   expect(summary).toMatchObject({ sent: 1, cancelled: 1 });
-  expect(api.requests.map((r) => r.body.to)).toEqual(['573001110000']);
+  // The customer who wrote BAJA got its confirmation, and no reminder.
+  expect(api.requests.map((r) => [r.body.to, r.body.type])).toEqual([
+    ['573002220000', 'text'],
+    ['573001110000', 'template'],
+  ]);
   const sent = reminderOfPlate('AAA111');
   expect(sent).toMatchObject({ estado: 'enviado', mensajeID: expect.stringMatching(/^wamid\./) });
   expect(sent.entrega).toBeUndefined();

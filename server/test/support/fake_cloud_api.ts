@@ -27,7 +27,8 @@ export interface SentRequest {
   };
 }
 
-export type ForcedAnswer = { status: number; code?: number; message?: string; details?: string };
+/** An error of WhatsApp's, or with `json` an answer given as is. */
+export type ForcedAnswer = { status: number; code?: number; message?: string; details?: string; json?: unknown };
 
 function graphError(status: number, code: number, message: string, details?: string) {
   return {
@@ -57,6 +58,7 @@ export async function startFakeCloudApi() {
 
   function judge(r: SentRequest): { status: number; json: unknown } {
     const next = forced.shift();
+    if (next?.json) return { status: next.status, json: next.json };
     if (next) return graphError(next.status, next.code ?? 0, next.message ?? 'Forced', next.details);
     if (r.authorization !== `Bearer ${FAKE.token}`) return graphError(401, 190, 'Invalid OAuth access token.');
     const b = r.body;

@@ -73,7 +73,7 @@ export async function createRelayServer(o: RelayServerOptions): Promise<RelaySer
     budgetMs: o.budgetMs,
     now: o.now,
     onDelivery: o.onDelivery,
-    onError: (err) => app.log.error({ err }, 'a delivery state was not recorded'),
+    onError: (err) => app.log.error({ err }, 'a webhook event was not fully handled'),
   });
   const sendCors = {
     origin: o.origins.length > 0 ? o.origins : '*',

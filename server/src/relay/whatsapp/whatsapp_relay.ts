@@ -25,6 +25,10 @@ export interface WhatsAppRelayOptions {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** The answer to a customer who wrote BAJA or STOP, inside the window their message opened. */
+export const OPT_OUT_CONFIRMATION =
+  'Listo: no te enviaremos más recordatorios de cambio de aceite. Volverás a recibirlos cuando registres un nuevo servicio en el taller.';
+
 export function outboxMessageOf(m: SentMessage): OutboxMessage {
   const cut = [...m.raw].length > MAX_MESSAGE_CHARS;
   return {
@@ -67,6 +71,12 @@ export class WhatsAppRelay implements Relay {
   /** A verified webhook post; reminders' delivery states go on to the listener. */
   async webhook(body: unknown): Promise<WebhookOutcome> {
     const outcome = applyWebhook(this.db, body, this.now());
+    // WhatsApp waits for the webhook's answer; the confirmation goes after it.
+    for (const number of outcome.optedOut) {
+      this.sender
+        .send({ number: `+${number}`, message: OPT_OUT_CONFIRMATION, reminder: false, notice: true })
+        .catch((err: unknown) => this.o.onError?.(err));
+    }
     const listener = this.o.onDelivery;
     if (listener) {
       for (const m of outcome.changed.filter((c) => c.reminder)) {

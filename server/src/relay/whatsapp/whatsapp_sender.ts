@@ -29,6 +29,8 @@ export interface SendRequest {
   message: string;
   /** Sent by the reminder job: not sent to a customer who asked for no more reminders. */
   reminder: boolean;
+  /** The relay's own answer to a customer (the opt-out's confirmation): it lifts no opt-out. */
+  notice?: boolean;
 }
 
 export interface Sent {
@@ -136,7 +138,7 @@ export class WhatsAppSender {
       wamid: answer.wamid,
       sentAt: at,
     });
-    if (!request.reminder) db.optIn(to, at);
+    if (!request.reminder && !request.notice) db.optIn(to, at);
     return { wamid: answer.wamid, kind };
   }
 
