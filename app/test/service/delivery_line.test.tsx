@@ -14,3 +14,14 @@ test.each([
   const { container } = render(<DeliveryLine reminder={{ entrega, entregaMotivo }} />);
   expect(container.textContent).toBe(shown);
 });
+
+test('a reminder cancelled because the customer wrote BAJA says so', () => {
+  const reminder = {
+    entrega: '',
+    entregaMotivo: '',
+    estado: 'cancelado',
+    ultimaRespuesta: 'Cancelado: el cliente pidió no recibir más recordatorios (BAJA)',
+  };
+  const { container } = render(<DeliveryLine reminder={reminder} />);
+  expect(container.textContent).toBe('El cliente pidió no recibir más recordatorios');
+});
