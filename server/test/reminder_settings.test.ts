@@ -18,6 +18,8 @@ describe('the reminder settings', () => {
   test.each([
     [{ TIME_ZONE: 'Bogota' }, /TIME_ZONE/],
     [{ REMINDER_HOUR: '20' }, /REMINDER_HOUR/],
+    [{ REMINDER_HOUR: '6' }, /from 7 to 19/],
+    [{ REMINDER_HOUR: '0' }, /REMINDER_HOUR/],
     [{ REMINDER_HOUR: '9.5' }, /REMINDER_HOUR/],
     [{ REMINDER_HOUR: 'nueve' }, /REMINDER_HOUR/],
   ])('%j is refused', (env, message) => {
@@ -29,6 +31,12 @@ describe('the reminder settings', () => {
       const t = await startServer({ reminders: { testClock, everyMs: 3_600_000 } });
       const res = await t.call('/api/test/clock', { advanceMs: 60_000 });
       expect(res.status).toBe(testClock ? 200 : 404);
+      if (testClock) {
+        for (const body of [{ advanceMs: 1e300 }, { advanceMs: -1e300 }, { now: '+275760-09-14T00:00:00.000Z' }, {}]) {
+          const refused = await t.call('/api/test/clock', body);
+          expect([refused.status, refused.body.error?.code], JSON.stringify(body)).toEqual([400, 'invalid-argument']);
+        }
+      }
       await t.close();
     }
   });

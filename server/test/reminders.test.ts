@@ -1,9 +1,12 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DateTime } from 'luxon';
 import { afterEach, describe, expect, test } from 'vitest';
 import { UsageError, runAdmin } from '../src/admin/admin_commands';
 import { REMINDERS, reminderOf } from '../src/reminders/local_reminder_store';
 import { ANSWER_SUPERSEDED } from '../src/reminders/reminder_job';
 import type { TestServer } from './support/test_server';
-import { KM, ManualClock, TIME, bogota, recordService, reminderServer } from './support/reminder_fixtures';
+import { KM, ManualClock, TIME, bogota, recordService, reminderServer, testRelay } from './support/reminder_fixtures';
 
 const open: TestServer[] = [];
 afterEach(async () => {
@@ -105,6 +108,41 @@ describe('the kilometre method', () => {
   });
 });
 
+describe('the end of a kilometre series', () => {
+  test('comes with its sixth reminder, marked the last, when no newer service comes', async () => {
+    const { clock, t, record, reminders } = await setUp();
+    await record({ placa: 'KM0006', metodoCambio: KM, at: '2026-03-01 15:30' });
+    const nine = DateTime.fromMillis(bogota('2026-03-01 09:00'), { zone: 'America/Bogota' });
+    for (let n = 0; n <= 8; n++) {
+      clock.t = nine.plus({ days: 20 * n }).toMillis() + (n === 0 ? 7 * 3600_000 : 0);
+      await t.server.reminders!.pass();
+    }
+    expect(reminders().map((r) => [r.numero, r.estado, r.ultimoAviso ?? false])).toEqual([
+      ...[1, 2, 3, 4, 5].map((n) => [n, 'enviado', false]),
+      [6, 'enviado', true],
+    ]);
+  });
+});
+
+describe('a relay that refuses the message itself', () => {
+  test.each([
+    [400, 'fallido', 1],
+    [408, 'pendiente', 1],
+    [429, 'pendiente', 1],
+  ])('answering %i: the reminder is %s after %i attempt', async (status, estado, attempts) => {
+    const relay = await testRelay(() => status);
+    const { record, reminders, passAt } = await setUp({ relayHost: relay.url });
+    await record({ placa: 'REF001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30' });
+    await passAt('2026-03-01 15:31');
+    await passAt('2026-03-29 09:00');
+    await relay.close();
+    expect(reminders()).toMatchObject([
+      { estado, intentos: attempts, ultimaRespuesta: expect.stringMatching(`^${status}`) },
+    ]);
+    expect(relay.received).toHaveLength(1);
+  });
+});
+
 describe('records that get no reminder', () => {
   test.each([
     ['no WhatsApp number', { whatsapp: '' }],
@@ -118,6 +156,60 @@ describe('records that get no reminder', () => {
     await record({ placa: 'SKP001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30', ...change });
     await passAt('2026-03-01 15:31');
     expect(reminders()).toEqual([]);
+  });
+});
+
+describe('records the job cannot plan', () => {
+  test('are set aside with why, counted and listed, and the good ones are sent on time', async () => {
+    const { t, record, reminders, outbox, passAt } = await setUp();
+    const good = await record({ placa: 'BUENO1', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30' });
+    const at = { $timestamp: new Date(bogota('2026-03-01 15:00')).toISOString() };
+    const service = (placa: string, extra: Record<string, unknown>) => ({
+      placa,
+      id: 1,
+      whatsapp: '3001234567',
+      metodoCambio: TIME,
+      frecuencia_dias: 30,
+      fecha_ultimo_cambio: at,
+      ...extra,
+    });
+    const bad = [
+      service('MAL001', { frecuencia_dias: { $double: 'NaN' } }),
+      service('MAL002', { frecuencia_dias: { $double: 'Infinity' } }),
+      service('MAL003', { frecuencia_dias: '30' }),
+      service('MAL004', { IntervaloDuracionKm: 12.5, metodoCambio: KM }),
+      // Its reminder would repeat the plate and the oil in its message: more than 1 MiB.
+      service('G'.repeat(350_000), { tipo_aceite: 'x'.repeat(350_000), nombre_cliente: 'y'.repeat(300_000) }),
+      service('MAL006', { frecuencia_dias: 1e300 }),
+      // Dated ahead, which no client can write: it does not head its plate's history.
+      service('BUENO1', { frecuencia_dias: 9, fecha_ultimo_cambio: { $timestamp: '2100-01-01T12:00:00.000000Z' } }),
+    ];
+    const file = join(t.dataDir, 'malos.json');
+    writeFileSync(file, JSON.stringify({ CambioAceite: [...bad, { placa: 5, id: 1, fecha_ultimo_cambio: at }] }));
+    const lines: string[] = [];
+    const admin = (...args: string[]) =>
+      runAdmin({ services: t.server.services, publicUrl: t.url, out: (l) => lines.push(l) }, args);
+    await admin('import', file);
+
+    expect(await passAt('2026-03-01 15:31')).toMatchObject({ planned: 1, setAside: 7 });
+    expect(reminders().map((r) => r.id)).toEqual([`${good}_1`]);
+    lines.length = 0;
+    await admin('reminders', '--problems');
+    const listed = lines.join('\n');
+    for (const why of [
+      '"frecuencia_dias" no es un número entero (NaN)',
+      '"frecuencia_dias" no es un número entero (Infinity)',
+      '"frecuencia_dias" no es un número entero (text)',
+      '"IntervaloDuracionKm" no es un número entero (12.5)',
+      '"placa" no es un texto',
+      'exceeds the maximum allowed size',
+      'Su próximo aviso cae fuera de todo calendario',
+    ])
+      expect(listed).toContain(why);
+    expect(listed.match(/^2026-03-01 15:31 {2}MAL006 {2}\w+\n {4}\S/m)).not.toBeNull();
+
+    expect((await passAt('2026-03-29 09:00')).sent).toBe(1);
+    expect(outbox().map((m) => m.message)).toEqual([expect.stringContaining('BUENO1 es el 31/03/2026')]);
   });
 });
 

@@ -3,7 +3,7 @@ import mime from 'mime';
 import { CloudError } from '@quelvaro/wire/errors';
 import type { WireValue } from '@quelvaro/wire/values';
 import { seedDemo } from '../demo/seed_demo';
-import { listReminders } from '../reminders/reminder_admin';
+import { listProblems, listReminders } from '../reminders/reminder_admin';
 import { DEFAULT_SETTINGS } from '../reminders/reminder_schedule';
 import type { ReminderSettings } from '../reminders/reminder_schedule';
 import { ACCESS_RULES } from '../rules/access_rules';
@@ -46,7 +46,8 @@ export const USAGE = `Uso: npm run admin -- <orden>
   firebase-import ARCHIVO.json --project PROYECTO [--bucket BUCKET | --files-at URL]
                                  pasa una exportación a Firestore y sus archivos al Storage del proyecto
   outbox [N]                     imprime los 50 mensajes más recientes del relé de desarrollo (o los anteriores al #N)
-  reminders [--due]              imprime los recordatorios de cambio de aceite (--due: solo los que toca enviar)
+  reminders [--due|--problems]   imprime los recordatorios de cambio de aceite (--due: solo los que toca enviar;
+                                 --problems: los registros que el proceso apartó, con el motivo)
   backup [ARCHIVO]               copia la base de datos y los archivos en un .tar.gz comprobado (en BACKUP_DIR, o aquí)
   backups [CARPETA]              lista las copias de BACKUP_DIR (o de CARPETA) con lo que guarda cada una
   restore ARCHIVO [--replace]    restaura una copia en DATA_DIR vacío (--replace: aparta antes los datos actuales)
@@ -239,8 +240,10 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<void>
       return printOutbox(ctx, rest[0]);
     case 'reminders':
       arity(0, 1);
-      if (rest[0] !== undefined && rest[0] !== '--due')
+      if (rest[0] !== undefined && rest[0] !== '--due' && rest[0] !== '--problems')
         throw new UsageError(`Opción desconocida "${rest[0]}".\n\n${USAGE}`);
+      if (rest[0] === '--problems')
+        return listProblems(ctx.services.store, ctx.reminderSettings ?? DEFAULT_SETTINGS, ctx.out);
       await listReminders(
         ctx.services.store,
         ctx.reminderSettings ?? DEFAULT_SETTINGS,

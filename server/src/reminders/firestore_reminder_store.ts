@@ -6,9 +6,12 @@ import type { DocumentData, DocumentSnapshot, Firestore, Transaction } from 'fir
 import {
   CURSOR_ID,
   JOB_STATE,
+  PROBLEMS,
   REMINDERS,
   SERVICE_DATE,
   SERVICES,
+  problemEntries,
+  problemFrom,
   reminderEntries,
   reminderFrom,
   serviceFrom,
@@ -17,6 +20,7 @@ import type { FieldReader, StoredValue } from './reminder_fields';
 import type {
   Reminder,
   ReminderChange,
+  ReminderProblem,
   ReminderState,
   ReminderStore,
   ReminderUpdate,
@@ -33,6 +37,14 @@ const fieldReader = (d: DocumentData): FieldReader => ({
   text: (k) => (typeof d[k] === 'string' ? d[k] : ''),
   num: (k) => (typeof d[k] === 'number' ? d[k] : 0),
   time: (k) => (d[k] instanceof Timestamp ? d[k].toMillis() : undefined),
+  flag: (k) => d[k] === true,
+  kind: (k) => {
+    const v: unknown = d[k];
+    if (v === undefined || v === null) return 'absent';
+    if (typeof v === 'string') return 'text';
+    if (typeof v === 'number') return 'number';
+    return v instanceof Timestamp ? 'time' : 'other';
+  },
 });
 const ts = (ms: number) => Timestamp.fromMillis(Math.round(ms));
 const stored = (v: StoredValue) => (v.kind === 'time' ? ts(v.ms) : v.v);
@@ -75,12 +87,13 @@ export class FirestoreReminderStore implements ReminderStore {
     return this.db.collection(JOB_STATE).doc(CURSOR_ID);
   }
 
-  async changedServices(cursor: string | undefined, max: number) {
+  async changedServices(cursor: string | undefined, max: number, now: number) {
     const stored = cursor ?? ((await this.cursorDoc().get()).get('cursor') as string | undefined);
     // Only times can be walked by the cursor (a record with another kind of date gets no reminder anyway).
     let q = this.db
       .collection(SERVICES)
       .where(DATE, '>=', Timestamp.fromMillis(0))
+      .where(DATE, '<=', ts(now))
       .orderBy(DATE)
       .orderBy('__name__')
       .limit(max);
@@ -102,12 +115,18 @@ export class FirestoreReminderStore implements ReminderStore {
     if (cursor !== '') await this.cursorDoc().set({ cursor }, { merge: true });
   }
 
-  private newestQuery(placa: string) {
-    return this.db.collection(SERVICES).where('placa', '==', placa).where('id', '==', 1).orderBy(DATE, 'desc').limit(1);
+  private newestQuery(placa: string, now: number) {
+    return this.db
+      .collection(SERVICES)
+      .where('placa', '==', placa)
+      .where('id', '==', 1)
+      .where(DATE, '<=', ts(now))
+      .orderBy(DATE, 'desc')
+      .limit(1);
   }
 
-  async newestService(placa: string): Promise<ServiceRecord | null> {
-    const doc = (await this.newestQuery(placa).get()).docs[0];
+  async newestService(placa: string, now: number): Promise<ServiceRecord | null> {
+    const doc = (await this.newestQuery(placa, now).get()).docs[0];
     return doc ? serviceOf(doc) : null;
   }
 
@@ -116,18 +135,35 @@ export class FirestoreReminderStore implements ReminderStore {
     return (await q.get()).docs.map(reminderOf);
   }
 
-  async addReminders(reminders: Reminder[]): Promise<Reminder[]> {
+  async addReminders(reminders: Reminder[], now: number): Promise<Reminder[]> {
     return inChunks(reminders, (chunk) =>
       this.db.runTransaction(async (tx) => {
         const existing = await tx.getAll(...chunk.map((r) => this.reminder(r.id)));
         const newest = new Map<string, string | undefined>();
         for (const placa of new Set(chunk.map((r) => r.placa)))
-          newest.set(placa, (await tx.get(this.newestQuery(placa))).docs[0]?.id);
+          newest.set(placa, (await tx.get(this.newestQuery(placa, now))).docs[0]?.id);
         const fresh = chunk.filter((r, i) => !existing[i]!.exists && newest.get(r.placa) === r.servicioID);
         for (const r of fresh) tx.create(this.reminder(r.id), dataOf(r));
         return fresh;
       }),
     );
+  }
+
+  async setAside(problems: ReminderProblem[]): Promise<void> {
+    for (let i = 0; i < problems.length; i += PER_TRANSACTION) {
+      const batch = this.db.batch();
+      for (const p of problems.slice(i, i + PER_TRANSACTION))
+        batch.set(
+          this.db.collection(PROBLEMS).doc(p.id),
+          Object.fromEntries(problemEntries(p).map(([k, v]) => [k, stored(v)])),
+        );
+      await batch.commit();
+    }
+  }
+
+  async problems(max: number): Promise<ReminderProblem[]> {
+    const docs = (await this.db.collection(PROBLEMS).orderBy('fecha', 'desc').limit(max).get()).docs;
+    return docs.map((d) => problemFrom(d.id, fieldReader(d.data())));
   }
 
   async due(now: number, max: number): Promise<Reminder[]> {

@@ -7,9 +7,12 @@ import type { Fields, Value } from '../store/value';
 import {
   CURSOR_ID,
   JOB_STATE,
+  PROBLEMS,
   REMINDERS,
   SERVICE_DATE,
   SERVICES,
+  problemEntries,
+  problemFrom,
   reminderEntries,
   reminderFrom,
   serviceFrom,
@@ -18,6 +21,7 @@ import type { FieldReader, StoredValue } from './reminder_fields';
 import type {
   Reminder,
   ReminderChange,
+  ReminderProblem,
   ReminderState,
   ReminderStore,
   ReminderUpdate,
@@ -40,12 +44,30 @@ const fieldReader = (f: Fields): FieldReader => ({
     const v = f.get(k);
     return v?.t === 'ts' ? Number(v.micros / 1000n) : undefined;
   },
+  flag: (k) => f.get(k)?.t === 'bool' && (f.get(k) as { v: boolean }).v,
+  kind: (k) => {
+    const t = f.get(k)?.t;
+    if (t === undefined || t === 'null') return 'absent';
+    return t === 'str' ? 'text' : t === 'int' || t === 'double' ? 'number' : t === 'ts' ? 'time' : 'other';
+  },
 });
 const num = (f: Fields, k: string): number => fieldReader(f).num(k);
 const int = (v: number): Value => ({ t: 'int', v: BigInt(Math.trunc(v)) });
 const ts = (ms: number): Value => ({ t: 'ts', micros: BigInt(Math.round(ms)) * 1000n });
-const stored = (v: StoredValue): Value =>
-  v.kind === 'text' ? { t: 'str', v: v.v } : v.kind === 'int' ? int(v.v) : ts(v.ms);
+function stored(v: StoredValue): Value {
+  switch (v.kind) {
+    case 'text':
+      return { t: 'str', v: v.v };
+    case 'int':
+      return int(v.v);
+    case 'bool':
+      return { t: 'bool', v: v.v };
+    case 'time':
+      return ts(v.ms);
+    default:
+      return v satisfies never;
+  }
+}
 
 const serviceOf = (doc: StoredDoc): ServiceRecord => serviceFrom(doc.id, fieldReader(doc.fields));
 export const reminderOf = (doc: StoredDoc): Reminder => reminderFrom(doc.id, fieldReader(doc.fields));
@@ -54,7 +76,8 @@ const fieldsOf = (r: Reminder): Fields => new Map(reminderEntries(r).map(([k, v]
 export class LocalReminderStore implements ReminderStore {
   constructor(private readonly store: DocumentStore) {}
 
-  async changedServices(cursor: string | undefined, max: number) {
+  // The cursor is the store's own count of writes, so a record's date cannot move it.
+  async changedServices(cursor: string | undefined, max: number, _now: number) {
     const from =
       cursor !== undefined ? Number(cursor) : num(this.store.get(JOB_STATE, CURSOR_ID)?.fields ?? new Map(), 'version');
     const docs = this.store.changedSince(from, max);
@@ -66,22 +89,27 @@ export class LocalReminderStore implements ReminderStore {
     this.store.merge(JOB_STATE, CURSOR_ID, new Map([['version', int(Number(cursor))]]));
   }
 
-  private newest(placa: string): StoredDoc | undefined {
-    return this.store.query(
-      parseQuery({
-        collection: SERVICES,
-        where: [
-          { field: 'placa', op: '==', value: placa },
-          { field: 'id', op: '==', value: 1 },
-        ],
-        orderBy: [{ field: SERVICE_DATE, direction: 'desc' }],
-        limit: 1,
-      }),
-    )[0];
+  private newest(placa: string, now: number): StoredDoc | undefined {
+    // Records dated ahead (only an import can write them) sort first: look past them.
+    for (let limit = 8; ; limit *= 8) {
+      const docs = this.store.query(
+        parseQuery({
+          collection: SERVICES,
+          where: [
+            { field: 'placa', op: '==', value: placa },
+            { field: 'id', op: '==', value: 1 },
+          ],
+          orderBy: [{ field: SERVICE_DATE, direction: 'desc' }],
+          limit,
+        }),
+      );
+      const found = docs.find((d) => (fieldReader(d.fields).time(SERVICE_DATE) ?? Infinity) <= now);
+      if (found || docs.length < limit) return found;
+    }
   }
 
-  async newestService(placa: string): Promise<ServiceRecord | null> {
-    const doc = this.newest(placa);
+  async newestService(placa: string, now: number): Promise<ServiceRecord | null> {
+    const doc = this.newest(placa, now);
     return doc ? serviceOf(doc) : null;
   }
 
@@ -96,30 +124,53 @@ export class LocalReminderStore implements ReminderStore {
     return this.store.query(q).map(reminderOf);
   }
 
-  async addReminders(reminders: Reminder[]): Promise<Reminder[]> {
+  async addReminders(reminders: Reminder[], now: number): Promise<Reminder[]> {
     if (reminders.length === 0) return [];
     return this.store.batch(() =>
       reminders.filter((r) => {
-        if (this.store.get(REMINDERS, r.id) || this.newest(r.placa)?.id !== r.servicioID) return false;
+        if (this.store.get(REMINDERS, r.id) || this.newest(r.placa, now)?.id !== r.servicioID) return false;
         this.store.set(REMINDERS, r.id, fieldsOf(r));
         return true;
       }),
     );
   }
 
-  async due(now: number, max: number): Promise<Reminder[]> {
-    const q = parseQuery({
-      collection: REMINDERS,
-      orderBy: [{ field: 'proximoIntento', direction: 'asc' }],
-      limit: max,
+  async setAside(problems: ReminderProblem[]): Promise<void> {
+    if (problems.length === 0) return;
+    this.store.batch(() => {
+      for (const p of problems)
+        this.store.set(PROBLEMS, p.id, new Map(problemEntries(p).map(([k, v]) => [k, stored(v)])));
     });
-    const out: Reminder[] = [];
-    for (const doc of this.store.query(q)) {
-      const r = reminderOf(doc);
-      if (r.proximoIntento! > now) break;
-      out.push(r);
+  }
+
+  async problems(max: number): Promise<ReminderProblem[]> {
+    return this.store
+      .all(PROBLEMS)
+      .map((d) => problemFrom(d.id, fieldReader(d.fields)))
+      .sort((a, b) => b.at - a.at)
+      .slice(0, max);
+  }
+
+  async due(now: number, max: number): Promise<Reminder[]> {
+    // Values that are not times (only an import could write them) sort before and after the
+    // times; they are passed over, never let to fill the answer.
+    for (let limit = max; ; limit *= 4) {
+      const q = parseQuery({ collection: REMINDERS, orderBy: [{ field: 'proximoIntento', direction: 'asc' }], limit });
+      const docs = this.store.query(q);
+      const out: Reminder[] = [];
+      let ahead = false;
+      for (const doc of docs) {
+        const r = reminderOf(doc);
+        if (r.proximoIntento === undefined) continue;
+        if (r.proximoIntento > now) {
+          ahead = true;
+          break;
+        }
+        out.push(r);
+        if (out.length === max) break;
+      }
+      if (ahead || out.length === max || docs.length < limit) return out;
     }
-    return out;
   }
 
   async claim(ids: string[], now: number): Promise<Reminder[]> {

@@ -67,6 +67,8 @@ export function relaySender(sendUrl: () => string, key?: string): RelaySend {
     }
     const messageId = ok && typeof json?.id === 'string' ? json.id : undefined;
     if (!ok && json?.error?.optedOut === true) return { ok, retry: false, answer, optedOut: true };
-    return { ok, retry: true, answer, ...(messageId ? { messageId } : {}) };
+    // The relay refused this message itself: sending it again gets the same answer.
+    const refused = res.status >= 400 && res.status <= 499 && res.status !== 408 && res.status !== 429;
+    return { ok, retry: !refused, answer, ...(messageId ? { messageId } : {}) };
   };
 }

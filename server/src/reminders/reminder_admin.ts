@@ -1,4 +1,4 @@
-// `npm run admin -- reminders [--due]`: the reminders as the operator sees them, in the workshop's time.
+// `npm run admin -- reminders [--due|--problems]`: the reminders as the operator sees them, in the workshop's time.
 import { DateTime } from 'luxon';
 import type { DocumentStore } from '../store/document_store';
 import { LocalReminderStore, REMINDERS, reminderOf } from './local_reminder_store';
@@ -28,5 +28,19 @@ export async function listReminders(
         (r.ultimaRespuesta ? `\n    ${r.ultimaRespuesta}` : '') +
         (r.entrega ? `\n    WhatsApp: ${deliveryText(r.entrega, r.entregaMotivo ?? '')}` : ''),
     );
+  }
+}
+
+/** The records and reminders the job set aside, newest first, each with why. */
+export async function listProblems(
+  store: DocumentStore,
+  settings: ReminderSettings,
+  out: (line: string) => void,
+): Promise<void> {
+  const problems = await new LocalReminderStore(store).problems(100_000);
+  if (problems.length === 0) return out('No hay registros apartados.');
+  for (const p of problems) {
+    const at = DateTime.fromMillis(p.at, { zone: settings.timeZone }).toFormat('yyyy-MM-dd HH:mm');
+    out(`${at}  ${p.placa || '-'}  ${p.id}\n    ${p.motivo}`);
   }
 }

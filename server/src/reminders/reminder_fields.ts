@@ -1,5 +1,5 @@
 // The stored form of service records and reminders, spelled once for every store the job runs on.
-import type { Reminder, ReminderState, ServiceRecord } from './reminder_types';
+import type { Reminder, ReminderProblem, ReminderState, ServiceRecord } from './reminder_types';
 
 export const REMINDERS = 'Recordatorios';
 export const SERVICES = 'CambioAceite';
@@ -7,6 +7,8 @@ export const SERVICES = 'CambioAceite';
 export const JOB_STATE = 'TareasServidor';
 export const CURSOR_ID = 'recordatorios';
 export const SERVICE_DATE = 'fecha_ultimo_cambio';
+/** The records and reminders the job set aside, with why: server-only, like the cursor. */
+export const PROBLEMS = 'ProblemasRecordatorios';
 
 /** One stored document's fields as a store reads them: absent or of another type gives "", 0 or undefined. */
 export interface FieldReader {
@@ -14,13 +16,51 @@ export interface FieldReader {
   num(key: string): number;
   /** Milliseconds since 1970. */
   time(key: string): number | undefined;
+  flag(key: string): boolean;
+  /** What the key holds; a stored null counts as absent. */
+  kind(key: string): 'absent' | 'text' | 'number' | 'time' | 'other';
 }
 
 /** A value as the job writes it; each store turns it into its own stored form. */
-export type StoredValue = { kind: 'text'; v: string } | { kind: 'int'; v: number } | { kind: 'time'; ms: number };
+export type StoredValue =
+  | { kind: 'text'; v: string }
+  | { kind: 'int'; v: number }
+  | { kind: 'time'; ms: number }
+  | { kind: 'bool'; v: boolean };
+
+const SERVICE_TEXTS = [
+  'placa',
+  'nombre_cliente',
+  'whatsapp',
+  'tipo_aceite',
+  'Tipovehiculo',
+  'metodoCambio',
+  'HuellaTecnicoID',
+];
+const SERVICE_NUMBERS = ['frecuencia_dias', 'IntervaloDuracionKm'];
+
+/** Why a record cannot be planned, told by the keys the job reads; undefined when it can. */
+function serviceProblem(f: FieldReader): string | undefined {
+  for (const key of SERVICE_TEXTS) {
+    const kind = f.kind(key);
+    if (kind !== 'absent' && kind !== 'text') return `"${key}" no es un texto`;
+  }
+  const date = f.kind(SERVICE_DATE);
+  if (date !== 'absent' && date !== 'time') return `"${SERVICE_DATE}" no es una fecha`;
+  for (const key of SERVICE_NUMBERS) {
+    const kind = f.kind(key);
+    if (kind === 'absent') continue;
+    const n = f.num(key);
+    if (kind !== 'number' || !Number.isInteger(n))
+      return `"${key}" no es un número entero (${kind === 'number' ? n : kind})`;
+  }
+  return undefined;
+}
 
 export function serviceFrom(id: string, f: FieldReader): ServiceRecord {
+  const problem = serviceProblem(f);
   return {
+    ...(problem ? { problem } : {}),
     id,
     placa: f.text('placa'),
     nombreCliente: f.text('nombre_cliente'),
@@ -61,7 +101,20 @@ export function reminderFrom(id: string, f: FieldReader): Reminder {
     ...optionalText('entrega', f.text('entrega')),
     ...optionalText('entregaMotivo', f.text('entregaMotivo')),
     entregaEn: f.time('entregaEn'),
+    ...(f.flag('ultimoAviso') ? { ultimoAviso: true } : {}),
   };
+}
+
+export function problemFrom(id: string, f: FieldReader): ReminderProblem {
+  return { id, placa: f.text('placa'), motivo: f.text('motivo'), at: f.time('fecha') ?? 0 };
+}
+
+export function problemEntries(p: ReminderProblem): [string, StoredValue][] {
+  return [
+    ['placa', { kind: 'text', v: p.placa }],
+    ['motivo', { kind: 'text', v: p.motivo }],
+    ['fecha', { kind: 'time', ms: p.at }],
+  ];
 }
 
 /** The reminder's whole stored document; times it does not have are left out. */
@@ -92,6 +145,7 @@ export function reminderEntries(r: Reminder): [string, StoredValue][] {
   ] as const) {
     if (ms !== undefined) entries.push([key, time(ms)]);
   }
+  if (r.ultimoAviso) entries.push(['ultimoAviso', { kind: 'bool', v: true }]);
   for (const [key, v] of [
     ['mensajeID', r.mensajeID],
     ['entrega', r.entrega],

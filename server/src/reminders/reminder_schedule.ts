@@ -7,14 +7,18 @@ import type { ServiceRecord } from './reminder_types';
 export interface ReminderSettings {
   /** An IANA zone such as America/Bogota. */
   timeZone: string;
-  /** Local hour (0 to 19) from which reminders go out; night starts at NIGHT_FROM. */
+  /** Local hour (7 to 19) from which reminders go out; night starts at NIGHT_FROM. */
   hour: number;
 }
 
 export const DEFAULT_SETTINGS: ReminderSettings = { timeZone: 'America/Bogota', hour: 9 };
 export const NIGHT_FROM = 20;
+/** The earliest REMINDER_HOUR. */
+export const FIRST_HOUR = 7;
 export const DAYS_BEFORE_CHANGE = 2;
 export const KM_EVERY_DAYS = 20;
+/** A kilometre series ends with this many reminders when no newer service comes. */
+export const KM_REMINDERS = 6;
 /** A reminder whose time passed this long before it could be planned is not sent at all. */
 export const STALE_MS = 2 * 24 * 3600_000;
 
@@ -88,9 +92,9 @@ export function firstReminder(service: ServiceRecord, now: number, s: ReminderSe
   }
   if (service.metodo !== KM_METHOD) return null;
   let n = Math.max(1, Math.floor((oldest - service.fecha) / (KM_EVERY_DAYS * 86_400_000)));
-  while (dueOf(service, n, s) < oldest) n++;
+  while (n <= KM_REMINDERS && dueOf(service, n, s) < oldest) n++;
   while (n > 1 && dueOf(service, n - 1, s) >= oldest) n--;
-  return n;
+  return n <= KM_REMINDERS ? n : null;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { IANAZone } from 'luxon';
 import { SettingsError } from '../relay/whatsapp/whatsapp_settings';
-import { DEFAULT_SETTINGS, NIGHT_FROM } from './reminder_schedule';
+import { DEFAULT_SETTINGS, FIRST_HOUR, NIGHT_FROM } from './reminder_schedule';
 import type { ReminderSettings } from './reminder_schedule';
 import type { ReminderOptions } from './server_reminders';
 
@@ -16,9 +16,10 @@ export function readReminderTimes(env: NodeJS.ProcessEnv): ReminderSettings {
   }
   if (env.REMINDER_HOUR) {
     const hour = Number(env.REMINDER_HOUR);
-    if (!/^\d{1,2}$/.test(env.REMINDER_HOUR) || hour >= NIGHT_FROM)
+    // Nobody wants a reminder on the phone before 7 in the morning.
+    if (!/^\d{1,2}$/.test(env.REMINDER_HOUR) || hour < FIRST_HOUR || hour >= NIGHT_FROM)
       throw new SettingsError(
-        `REMINDER_HOUR must be a whole hour from 0 to ${NIGHT_FROM - 1}, not "${env.REMINDER_HOUR}".`,
+        `REMINDER_HOUR must be a whole hour from ${FIRST_HOUR} to ${NIGHT_FROM - 1}, not "${env.REMINDER_HOUR}".`,
       );
     settings.hour = hour;
   }

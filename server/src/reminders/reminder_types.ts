@@ -18,6 +18,18 @@ export interface ServiceRecord {
   tipoVehiculo: string;
   metodo: string;
   huellaTecnicoID: string;
+  /** Why the job cannot plan this record (a wrong type, a number that is not whole), if it cannot. */
+  problem?: string;
+}
+
+/** A record or reminder the job set aside instead of planning or sending it. */
+export interface ReminderProblem {
+  /** The service record's id, or the reminder's. */
+  id: string;
+  placa: string;
+  motivo: string;
+  /** When it was set aside, in milliseconds. */
+  at: number;
 }
 
 export type ReminderState = 'pendiente' | 'enviando' | 'enviado' | 'fallido' | 'cancelado';
@@ -43,6 +55,8 @@ export interface Reminder {
   ultimaRespuesta: string;
   reclamadoEn?: number;
   enviadoEn?: number;
+  /** The last reminder of its series: a kilometre series ends with its sixth. */
+  ultimoAviso?: boolean;
   /** The relay's id of the message sent ("wamid…" from WhatsApp). */
   mensajeID?: string;
   /** What WhatsApp last said of that message: enviado, entregado, leido or fallido. */
@@ -73,23 +87,32 @@ export interface ReminderChange {
 export interface ReminderStore {
   /**
    * Service records written after `cursor` (undefined: after the last cursor marked planned),
-   * oldest write first, and the cursor after them; `more` when there are further ones.
+   * oldest write first, and the cursor after them; `more` when there are further ones. Records
+   * dated after `now` are not reached yet, so no date to come can move the cursor past the present.
    */
   changedServices(
     cursor: string | undefined,
     max: number,
+    now: number,
   ): Promise<{ services: ServiceRecord[]; cursor: string; more: boolean }>;
   /** Records that everything up to `cursor` is planned, so a restart does not plan it again. */
   markPlanned(cursor: string): Promise<void>;
-  /** The plate's newest oil-change record ("id" 1, latest "fecha_ultimo_cambio"). */
-  newestService(placa: string): Promise<ServiceRecord | null>;
+  /**
+   * The plate's newest oil-change record ("id" 1, latest "fecha_ultimo_cambio" not after `now`:
+   * a record dated ahead, which no client can write, never heads a plate's history).
+   */
+  newestService(placa: string, now: number): Promise<ServiceRecord | null>;
   /** The plate's reminders in the given state. */
   remindersOfPlate(placa: string, estado: ReminderState): Promise<Reminder[]>;
   /**
    * Writes the new reminders, except those whose id exists or whose service is no longer the
-   * newest of its plate, checked in the same transaction; answers those it wrote.
+   * newest of its plate as of `now`, checked in the same transaction; answers those it wrote.
    */
-  addReminders(reminders: Reminder[]): Promise<Reminder[]>;
+  addReminders(reminders: Reminder[], now: number): Promise<Reminder[]>;
+  /** Keeps the problems, one per id (a later one replaces an earlier). */
+  setAside(problems: ReminderProblem[]): Promise<void>;
+  /** The problems set aside, newest first. */
+  problems(max: number): Promise<ReminderProblem[]>;
   /** Reminders with `proximoIntento` at or before `now`, earliest first. */
   due(now: number, max: number): Promise<Reminder[]>;
   /**

@@ -3,6 +3,7 @@
 // runners send once, and cancelled by a newer service of the plate.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { DateTime } from 'luxon';
 import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { Timestamp } from 'firebase-admin/firestore';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -113,6 +114,23 @@ describe('the reminder job on Firestore', () => {
     expect(sent!.ultimaRespuesta).toMatch(/^200/);
   });
 
+  test('a service dated 2100 moves the cursor no further than the present; a bad record is set aside', async () => {
+    const { db, record, reminders, passAt } = await setUp();
+    await record({ placa: 'FUT001', metodoCambio: TIME, frecuencia_dias: 30, at: '2100-01-01 10:00' });
+    await db.collection('CambioAceite').add({
+      placa: 'MAL001',
+      id: 1,
+      whatsapp: '3001234567',
+      metodoCambio: TIME,
+      frecuencia_dias: Number.NaN,
+      fecha_ultimo_cambio: Timestamp.fromMillis(bogota('2026-03-01 15:00')),
+    });
+    expect(await passAt('2026-03-01 15:31')).toMatchObject({ planned: 0, setAside: 1 });
+    const later = await record({ placa: 'FUT001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-02 10:00' });
+    expect((await passAt('2026-03-02 10:01')).planned).toBe(1);
+    expect((await reminders()).map((r) => r.id)).toEqual([`${later}_1`]);
+  });
+
   test('two runners on one project send each reminder once: it is claimed before it is sent', async () => {
     const { clock, job, record, reminders, outbox, passAt } = await setUp();
     for (let i = 0; i < 12; i++)
@@ -151,8 +169,10 @@ describe('the reminder job on Firestore', () => {
 
   test('the runner plans in one pass and exits, or passes at an interval until SIGTERM; it names a missing setting', async () => {
     const { env, record, reminders } = await setUp();
-    const today = new Date().toISOString().slice(0, 10);
-    await record({ placa: 'RUN001', metodoCambio: TIME, frecuencia_dias: 90, at: `${today} 00:00` });
+    // The runner's clock is the real one, and it plans nothing dated ahead of it.
+    const minutesAgo = (m: number) =>
+      DateTime.now().setZone('America/Bogota').minus({ minutes: m }).toFormat('yyyy-MM-dd HH:mm');
+    await record({ placa: 'RUN001', metodoCambio: TIME, frecuencia_dias: 90, at: minutesAgo(5) });
     const run = (extra: Record<string, string | undefined>) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
         const p = spawn(process.execPath, ['--import', 'tsx', RUNNER], { env: { ...env, ...extra } });
@@ -168,7 +188,7 @@ describe('the reminder job on Firestore', () => {
     expect(await reminders()).toMatchObject([{ placa: 'RUN001', estado: 'pendiente' }]);
 
     // With --every it keeps passing until it is told to stop, and then ends cleanly.
-    await record({ placa: 'RUN002', metodoCambio: TIME, frecuencia_dias: 90, at: `${today} 00:01` });
+    await record({ placa: 'RUN002', metodoCambio: TIME, frecuencia_dias: 90, at: minutesAgo(4) });
     const loop = spawn(process.execPath, ['--import', 'tsx', RUNNER, '--every', '0.01'], { env, stdio: 'inherit' });
     while ((await reminders()).length < 2) await new Promise((r) => setTimeout(r, 100));
     const exited = new Promise((resolve) => loop.once('exit', resolve));
