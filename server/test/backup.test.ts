@@ -156,10 +156,15 @@ describe('a damaged backup', () => {
     expect(readdirSync(where).filter((n) => n.includes('restoring'))).toEqual([]);
   });
 
-  test('a data directory with data in it is only replaced with --replace, which moves it aside first', async () => {
+  test('a data directory in use is refused; one with data is only replaced with --replace, which moves it aside first', async () => {
     const dataDir = await smallDataDir();
     const { file } = await writeBackup(dataDir, join(dir(), 'copia.tar.gz'));
     const other = await smallDataDir();
+    const running = await startServer({ dataDir: other });
+    const busy = await node(ADMIN, { DATA_DIR: other }, 'restore', file, '--replace');
+    await running.close();
+    expect(busy.code).toBe(2);
+    expect(busy.stderr).toContain('¿el servidor sigue en marcha?');
     const refused = await node(ADMIN, { DATA_DIR: other }, 'restore', file);
     expect(refused.code).toBe(2);
     expect(refused.stderr).toContain('use --replace');

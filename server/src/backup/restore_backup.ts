@@ -27,6 +27,26 @@ export function dataDirIsEmpty(dataDir: string): boolean {
   return names.length === 0 && blobs === 0 && databaseIsEmpty(dataDir);
 }
 
+/** Whether another process (the server, an admin command) has DATA_DIR's database open. */
+function databaseInUse(dataDir: string): boolean {
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file) || statSync(file).size === 0) return false;
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 0');
+    // In WAL mode an exclusive lock is refused while any other connection has the file open.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('COMMIT');
+    return false;
+  } catch (err) {
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) return true;
+    return false;
+  } finally {
+    db.close();
+  }
+}
+
 const stamp = (at: Date) =>
   at
     .toISOString()
@@ -103,6 +123,10 @@ export async function restoreBackup(
   const file = resolve(archive);
   const target = resolve(dataDir);
   if (!existsSync(file) || !statSync(file).isFile()) throw new RestoreRefused(`No existe la copia ${archive}.`);
+  if (databaseInUse(target))
+    throw new RestoreRefused(
+      `La base de datos de ${target} está abierta (¿el servidor sigue en marcha?): deténgalo antes de restaurar.`,
+    );
   const empty = dataDirIsEmpty(target);
   if (!empty && !options.replace)
     throw new RestoreRefused(
