@@ -11,6 +11,7 @@ import { GaleriaElectricaRecord } from '../../src/backend/schema/galeria_electri
 import { LogosRecord } from '../../src/backend/schema/logos_record';
 import { ManualesRecord } from '../../src/backend/schema/manuales_record';
 import { PlacasRecord, createPlacasRecordData } from '../../src/backend/schema/placas_record';
+import { RecordatoriosRecord } from '../../src/backend/schema/recordatorios_record';
 import { SecretosMecanicosRecord } from '../../src/backend/schema/secretos_mecanicos_record';
 import { UsersRecord, createUsersRecordData } from '../../src/backend/schema/users_record';
 
@@ -30,6 +31,10 @@ describe('building records checks every declared key', () => {
     ['users', UsersRecord, {}, (r: UsersRecord) => r.createdTime, undefined],
     ['Datos_Sistema', DatosSistemaRecord, { extra: 1 }, (r: DatosSistemaRecord) => r.tamaoMB, ''],
     ['manuales', ManualesRecord, { numeroVisualizaciones: 7 }, (r: ManualesRecord) => r.numeroVisualizaciones, 7],
+    ['Recordatorios', RecordatoriosRecord, { nombre_cliente: 'Ana' }, (r: RecordatoriosRecord) => r.nombreCliente, 'Ana'],
+    ['Recordatorios', RecordatoriosRecord, { HuellaTecnicoID: 'u1' }, (r: RecordatoriosRecord) => r.huellaTecnicoID, 'u1'],
+    ['Recordatorios', RecordatoriosRecord, { Tipovehiculo: 'MOTOCICLETA' }, (r: RecordatoriosRecord) => r.tipovehiculo, 'MOTOCICLETA'],
+    ['Recordatorios', RecordatoriosRecord, { ultimoAviso: true }, (r: RecordatoriosRecord) => r.ultimoAviso, true],
   ] as const)('%s %o reads as expected', (collection, cls, data, read, expected) => {
     const record = (cls as typeof UsersRecord).fromSnapshot(snap(`${collection}/d1`, data));
     expect((read as (r: unknown) => unknown)(record)).toEqual(expected);
@@ -42,6 +47,8 @@ describe('building records checks every declared key', () => {
     ['users', UsersRecord, { mensaje: 3 }],
     ['users', UsersRecord, { created_time: 'yesterday' }],
     ['comunidadChat', ComunidadChatRecord, { fecha: [Timestamp.now(), 'x'] }],
+    ['Recordatorios', RecordatoriosRecord, { intentos: '1' }],
+    ['Recordatorios', RecordatoriosRecord, { fechaProgramada: 'mañana' }],
   ] as const)('%s %o cannot become a record', (collection, cls, data) => {
     expect(() => (cls as typeof UsersRecord).fromSnapshot(snap(`${collection}/d1`, data))).toThrow(TypeError);
   });
@@ -69,6 +76,12 @@ test.each([
   ['LogosRecord', LogosRecord, 'logos', { imaLogo: '', marcaVeiculo: '' }],
   ['ManualesRecord', ManualesRecord, 'manuales', { numeroVisualizaciones: 0, creadoEn: '', marca: '' }],
   ['SecretosMecanicosRecord', SecretosMecanicosRecord, 'secretosMecanicos', { nombre: '', url: '' }],
+  [
+    'RecordatoriosRecord',
+    RecordatoriosRecord,
+    'Recordatorios',
+    { nombreCliente: '', numero: 0, tipovehiculo: '', fechaProgramada: undefined, ultimoAviso: false, entrega: '' },
+  ],
 ] as const)('%s: its collection, its name, and absent values on an empty document', (name, cls, path, absent) => {
   const { fromSnapshot } = cls as unknown as typeof UsersRecord; // detached, as the query functions pass it
   expect(cls.collection.path).toBe(path);
