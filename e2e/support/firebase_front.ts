@@ -1,17 +1,10 @@
 // The built app on the Firebase adapter against the emulators, for the browser tests and the
-// benchmarks: the emulators hold a copy of the demo content, and a small front answers
-// config.json with the emulators' addresses, serves index.firebase.html as the page, and passes
-// everything else (the app's files, the development relay, the demo files) to the local server.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import { join } from 'node:path';
-import { startEmulators, type Emulators } from '../../scripts/firebase_emulators';
-import { REPO_ROOT } from './paths';
-import { STATIC_DIR } from './start_server';
+// benchmarks: what `npm run emulators` stands up (the app served as Hosting serves it, the demo
+// content in the emulators), with the local server of the tests as its file store and relay.
+import { EMULATOR_API_KEY, startEmulatedDeployment } from '../../scripts/lib/emulated_deployment';
+import type { Emulators } from '../../scripts/firebase_emulators';
 
-/** The web API key of an emulator-only project: the Auth emulator accepts any. */
-export const EMULATOR_API_KEY = 'demo-key';
+export { EMULATOR_API_KEY };
 
 export interface FirebaseFront {
   url: string;
@@ -82,94 +75,8 @@ export async function readCollection(
   return ((await res.json()) as { documents?: [] }).documents ?? [];
 }
 
-function demoContent(dataDir: string): Record<string, ({ __id__: string } & Record<string, Tagged>)[]> {
-  const exported = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(REPO_ROOT, 'server/src/admin/main.ts'), 'export'],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  if (exported.status !== 0) throw new Error(`Exporting the demo content failed: ${exported.stderr}`);
-  return JSON.parse(exported.stdout);
-}
-
-/** Starts the emulators with the demo content of `dataDir`, and the front before `localUrl`. */
+/** Starts the emulators with the demo content of `dataDir`, and the app before them, beside `localUrl`. */
 export async function startFirebaseFront(localUrl: string, dataDir: string): Promise<FirebaseFront> {
-  const emulators = await startEmulators();
-  try {
-    const content = demoContent(dataDir);
-    const docs = Object.entries(content).flatMap(([collection, list]) =>
-      collection === 'users' ? [] : list.map(({ __id__, ...data }) => ({ path: `${collection}/${__id__}`, data })),
-    );
-    if (docs.length) await writeDocuments(emulators, docs);
-  } catch (e) {
-    await emulators.stop();
-    throw e;
-  }
-  const local = new URL(localUrl);
-  const page = readFileSync(join(STATIC_DIR, 'index.firebase.html'));
-  let config = '';
-  const server: Server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]!;
-    if (path === '/config.json') {
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(config);
-      return;
-    }
-    // The page itself for every navigation, as Hosting's rewrite does.
-    if (
-      req.method === 'GET' &&
-      (path === '/' || path === '/index.html' || !/\.[A-Za-z0-9]+$/.test(path)) &&
-      !path.startsWith('/api/') &&
-      !path.startsWith('/storage/') &&
-      path !== '/send' &&
-      path !== '/outbox'
-    ) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(page);
-      return;
-    }
-    const upstream = request(
-      {
-        host: local.hostname,
-        port: local.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, host: local.host },
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.writeHead(502).end());
-    req.pipe(upstream);
-  });
-  const url = await new Promise<string>((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as { port: number }).port}`)),
-  );
-  config = JSON.stringify({
-    backend: 'firebase',
-    firebase: {
-      apiKey: EMULATOR_API_KEY,
-      projectId: emulators.projectId,
-      storageBucket: `${emulators.projectId}.appspot.com`,
-    },
-    emulators: { firestore: emulators.firestore, auth: emulators.auth },
-    relayHost: url,
-    termsHost: url,
-    profilePictureHost: url,
-  });
-  return {
-    url,
-    emulators,
-    async stop() {
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections();
-      await closed;
-      await emulators.stop();
-    },
-  };
+  const deployment = await startEmulatedDeployment({ fileStore: { url: localUrl, dataDir } });
+  return { url: deployment.url, emulators: deployment.emulators, stop: deployment.stop };
 }

@@ -55,6 +55,9 @@ async function loadContent(
   progress: DeploymentOptions['progress'],
 ): Promise<void> {
   const services = openServices(dataDir);
+  // Only for this load: the process may go on to talk to other emulators or projects.
+  const previousHost = process.env.FIRESTORE_EMULATOR_HOST;
+  process.env.FIRESTORE_EMULATOR_HOST = emulators.firestore;
   const app = initializeApp({ projectId: emulators.projectId }, `emulated-deployment-${Date.now()}`);
   try {
     const lines: string[] = [];
@@ -64,6 +67,8 @@ async function loadContent(
   } finally {
     await deleteApp(app);
     services.db.close();
+    if (previousHost === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+    else process.env.FIRESTORE_EMULATOR_HOST = previousHost;
   }
 }
 
@@ -84,12 +89,19 @@ function serveHosting(dir: string): Server {
         ? candidate
         : page;
     const noCache = /(^|\/)(index\.html|config\.json|sw\.js)$/.test(file);
+    // Hosting compresses what it sends; the build's compressed copies stand in for that.
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = (['br', 'gzip'] as const).find(
+      (e) => accepted.includes(e) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`),
+    );
     res.writeHead(200, {
       'content-type': mime.getType(file) ?? 'application/octet-stream',
       'cache-control': noCache ? 'no-cache' : 'public, max-age=3600',
+      vary: 'Accept-Encoding',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     if (req.method === 'HEAD') return void res.end();
-    createReadStream(file).pipe(res);
+    createReadStream(encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file).pipe(res);
   });
 }
 
@@ -101,7 +113,8 @@ function listen(server: Server, port = 0): Promise<string> {
 }
 
 export async function startEmulatedDeployment(options: DeploymentOptions = {}): Promise<EmulatedDeployment> {
-  Object.assign(process.env, OFFLINE_ENV);
+  // Google's server SDK, here and in the emulators, never looks for a cloud metadata server.
+  process.env.METADATA_SERVER_DETECTION = OFFLINE_ENV.METADATA_SERVER_DETECTION;
   const cleanup: (() => Promise<void> | void)[] = [];
   const stop = async () => {
     for (const step of cleanup.splice(0).reverse()) await step();
@@ -109,7 +122,6 @@ export async function startEmulatedDeployment(options: DeploymentOptions = {}): 
   try {
     const emulators = await startEmulators(undefined, options.ports);
     cleanup.push(() => emulators.stop());
-    process.env.FIRESTORE_EMULATOR_HOST = emulators.firestore;
 
     let fileStore = options.fileStore;
     if (!fileStore) {
