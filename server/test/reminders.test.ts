@@ -33,33 +33,6 @@ async function setUp(extra: Parameters<typeof reminderServer>[1] = {}) {
 }
 
 describe('the time method', () => {
-  test('a 90-day service gets one reminder on day 88 at 09:00, with the exact text, and only once', async () => {
-    const { record, reminders, outbox, passAt } = await setUp();
-    const id = await record({ placa: 'ABC123', metodoCambio: TIME, frecuencia_dias: 90, at: '2026-03-01 15:30' });
-    await passAt('2026-03-01 15:31');
-    expect(reminders()).toMatchObject([
-      { id: `${id}_1`, estado: 'pendiente', fechaProgramada: bogota('2026-05-28 09:00'), numero: 1, intentos: 0 },
-    ]);
-
-    expect((await passAt('2026-05-28 08:59')).sent).toBe(0);
-    expect((await passAt('2026-05-28 09:00')).sent).toBe(1);
-    expect((await passAt('2026-05-29 10:00')).sent).toBe(0);
-    expect(outbox()).toMatchObject([
-      {
-        number: '3001234567',
-        message:
-          '¡Hola! Este es un mensaje automático, por favor no respondas. 😊🤖\n' +
-          '🔔 Recordatorio: el próximo cambio de aceite de tu vehículo 🪪 ABC123 es el 30/05/2026.\n' +
-          '🛢️ Último aceite: Sintético 5W-30\n' +
-          '🎉 ¡Te esperamos!',
-      },
-    ]);
-    const [sent] = reminders();
-    expect(sent).toMatchObject({ estado: 'enviado', intentos: 1, enviadoEn: bogota('2026-05-28 09:00') });
-    expect(sent!.proximoIntento).toBeUndefined();
-    expect(sent!.ultimaRespuesta).toMatch(/^200/);
-  });
-
   test('a reminder due at night waits for 09:00', async () => {
     const { record, outbox, passAt } = await setUp();
     await record({ placa: 'NOC001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30' });

@@ -1,6 +1,6 @@
-// The reminder job of a Firebase deployment on Google's Firestore emulator, sending through the
-// local server's development relay: planned and sent once, claimed before it is sent so that two
-// runners send once, and cancelled by a newer service of the plate.
+// The reminder job of a Firebase deployment as its process runs, on Google's Firestore emulator,
+// sending through the local server's development relay. What the job does on any store is in
+// firestore_reminder_store.test.ts.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { DateTime } from 'luxon';
@@ -11,9 +11,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 import type { Firestore } from 'firebase-admin/firestore';
 import { firestoreReminderJob } from '../../src/reminders/firestore_job';
 import { FirestoreReminderStore, REMINDERS, reminderOf } from '../../src/reminders/firestore_reminder_store';
-import { ANSWER_SUPERSEDED } from '../../src/reminders/reminder_job';
 import type { Reminder } from '../../src/reminders/reminder_types';
-import { KM, ManualClock, TIME, bogota } from '../support/reminder_fixtures';
+import { ManualClock, TIME, bogota } from '../support/reminder_fixtures';
 import type { ServiceFields } from '../support/reminder_fixtures';
 import { createRelayServer } from '../../src/relay/whatsapp/relay_server';
 import { readWhatsAppSettings } from '../../src/relay/whatsapp/whatsapp_settings';
@@ -85,88 +84,6 @@ async function setUp() {
 }
 
 describe('the reminder job on Firestore', () => {
-  test('a 90-day service gets one reminder on day 88 at 09:00, sent once through the relay', async () => {
-    const { record, reminders, outbox, passAt } = await setUp();
-    const id = await record({ placa: 'ABC123', metodoCambio: TIME, frecuencia_dias: 90, at: '2026-03-01 15:30' });
-    expect((await passAt('2026-03-01 15:31')).planned).toBe(1);
-    // Nothing new since: the stored cursor keeps it from being planned again.
-    expect((await passAt('2026-03-01 15:32')).planned).toBe(0);
-    expect(await reminders()).toMatchObject([
-      { id: `${id}_1`, estado: 'pendiente', fechaProgramada: bogota('2026-05-28 09:00'), numero: 1, intentos: 0 },
-    ]);
-
-    expect((await passAt('2026-05-28 08:59')).sent).toBe(0);
-    expect((await passAt('2026-05-28 09:00')).sent).toBe(1);
-    expect((await passAt('2026-05-29 10:00')).sent).toBe(0);
-    expect(outbox()).toMatchObject([
-      {
-        number: '3001234567',
-        message:
-          '¡Hola! Este es un mensaje automático, por favor no respondas. 😊🤖\n' +
-          '🔔 Recordatorio: el próximo cambio de aceite de tu vehículo 🪪 ABC123 es el 30/05/2026.\n' +
-          '🛢️ Último aceite: Sintético 5W-30\n' +
-          '🎉 ¡Te esperamos!',
-      },
-    ]);
-    const [sent] = await reminders();
-    expect(sent).toMatchObject({ estado: 'enviado', intentos: 1, enviadoEn: bogota('2026-05-28 09:00') });
-    expect(sent!.proximoIntento).toBeUndefined();
-    expect(sent!.ultimaRespuesta).toMatch(/^200/);
-  });
-
-  test('a service dated 2100 moves the cursor no further than the present; a bad record is set aside', async () => {
-    const { db, record, reminders, passAt } = await setUp();
-    await record({ placa: 'FUT001', metodoCambio: TIME, frecuencia_dias: 30, at: '2100-01-01 10:00' });
-    await db.collection('CambioAceite').add({
-      placa: 'MAL001',
-      id: 1,
-      whatsapp: '3001234567',
-      metodoCambio: TIME,
-      frecuencia_dias: Number.NaN,
-      fecha_ultimo_cambio: Timestamp.fromMillis(bogota('2026-03-01 15:00')),
-    });
-    expect(await passAt('2026-03-01 15:31')).toMatchObject({ planned: 0, setAside: 1 });
-    const later = await record({ placa: 'FUT001', metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-02 10:00' });
-    expect((await passAt('2026-03-02 10:01')).planned).toBe(1);
-    expect((await reminders()).map((r) => r.id)).toEqual([`${later}_1`]);
-  });
-
-  test('two runners on one project send each reminder once: it is claimed before it is sent', async () => {
-    const { clock, job, record, reminders, outbox, passAt } = await setUp();
-    for (let i = 0; i < 12; i++)
-      await record({ placa: `SND${i}`, metodoCambio: TIME, frecuencia_dias: 30, at: '2026-03-01 15:30' });
-    expect((await passAt('2026-03-01 15:31')).planned).toBe(12);
-    clock.setLocal('2026-03-29 09:00');
-    const [a, b] = await Promise.all([job().runPass(), job().runPass()]);
-    expect(a.sent + b.sent).toBe(12);
-    expect(outbox()).toHaveLength(12);
-    expect((await reminders()).every((r) => r.estado === 'enviado' && r.intentos === 1)).toBe(true);
-  });
-
-  test('a newer service of the plate cancels the pending reminder of the older one', async () => {
-    const { record, reminders, outbox, passAt } = await setUp();
-    const first = await record({
-      placa: 'KM0001',
-      metodoCambio: KM,
-      IntervaloDuracionKm: 5000,
-      at: '2026-03-01 15:30',
-    });
-    await passAt('2026-03-01 15:31');
-    expect((await passAt('2026-03-21 09:00')).sent).toBe(1);
-    const newer = await record({ placa: 'KM0001', metodoCambio: KM, at: '2026-04-05 10:00' });
-    expect((await passAt('2026-04-05 10:01')).cancelled).toBe(1);
-    expect(
-      (await reminders()).map((r) => [r.id, r.estado, r.ultimaRespuesta.startsWith('200') || r.ultimaRespuesta]),
-    ).toEqual([
-      [`${first}_1`, 'enviado', true],
-      [`${first}_2`, 'cancelado', ANSWER_SUPERSEDED],
-      [`${newer}_1`, 'pendiente', ''],
-    ]);
-    expect((await passAt('2026-04-10 09:00')).sent).toBe(0);
-    expect((await passAt('2026-04-25 09:00')).sent).toBe(1);
-    expect(outbox()).toHaveLength(2);
-  });
-
   test('the runner plans in one pass and exits, or passes at an interval until SIGTERM; it names a missing setting', async () => {
     const { env, record, reminders } = await setUp();
     // The runner's clock is the real one, and it plans nothing dated ahead of it.
