@@ -24,12 +24,14 @@ import { RECEIPT_PATH, WEBHOOK_PATH, whatsappRoutes } from './relay/whatsapp/wha
 import type { WhatsAppSettings } from './relay/whatsapp/whatsapp_settings';
 import { LocalReminderStore } from './reminders/local_reminder_store';
 import { DEFAULT_SETTINGS } from './reminders/reminder_schedule';
+import { DEFAULT_LIVE_LIMITS, LiveUsers } from './live/live_users';
 import { startReminders } from './reminders/server_reminders';
 import type { ReminderOptions, ServerReminders } from './reminders/server_reminders';
 import { storageRoutes } from './storage/storage_routes';
 import { DEFAULT_UPLOAD_LIMITS } from './storage/upload_slots';
 import type { UploadLimits } from './storage/upload_slots';
 import { isBusy } from './store/busy';
+import { inProcessStore } from './store/store_client';
 import { storeRoutes } from './store/store_routes';
 import { TERMS_PATH } from './web/fixed_files';
 import { clientErrorHandler, frameworkErrors, installErrorHandler, refuseWhileClosing } from './web/http_errors';
@@ -54,6 +56,10 @@ export interface ServerOptions {
   pollMs?: number;
   /** How long a write waits for the database while another process writes, before answering unavailable. */
   busyWaitMs?: number;
+  /** Open live connections one account may have at once (20 by default). */
+  liveConnectionsPerUser?: number;
+  /** Bytes that may wait to be sent over all of one account's live connections (16 MiB by default). */
+  queuedBytesPerUser?: number;
   /** The service-reminder job, started once the server listens; off when not given. */
   reminders?: ReminderOptions;
   /** A session unused this long ends; 30 days by default. */
@@ -102,8 +108,20 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   await checkDatabaseNotLost(options.dataDir, options.backups?.dir);
   const services = openServices(options.dataDir, options.throttle, true, { idleMs: options.sessionIdleMs });
   const { db, store, accounts, files, outbox } = services;
-  const feed = new ChangeFeed(store, options.pollMs);
-  const live = new LiveQueries(store, feed);
+  const client = inProcessStore(store, options.busyWaitMs);
+  // Set once Fastify's logger exists.
+  let logError: (err: unknown, what: string) => void = () => {};
+  const feed = await ChangeFeed.open(
+    client,
+    () => db.pragma('data_version', { simple: true }) as number,
+    options.pollMs,
+    (err) => logError(err, 'reading the change feed failed'),
+  );
+  const live = new LiveQueries(client, feed, (err) => logError(err, 'live query failed'));
+  const users = new LiveUsers({
+    connectionsPerUser: options.liveConnectionsPerUser ?? DEFAULT_LIVE_LIMITS.connectionsPerUser,
+    queuedBytesPerUser: options.queuedBytesPerUser ?? DEFAULT_LIVE_LIMITS.queuedBytesPerUser,
+  });
   const sockets = new Set<LiveSocket>();
 
   const app = Fastify({
@@ -125,6 +143,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     clientErrorHandler,
     return503OnClosing: false,
   });
+  logError = (err, what) => app.log.error({ err }, what);
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const baseUrlOf = (request: FastifyRequest): string => publicUrl ?? `${request.protocol}://${request.host}`;
 
@@ -148,7 +167,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
 
   app.get(ROUTES.live, { websocket: true }, (socket) => {
-    const s = new LiveSocket(socket, accounts, live, (err) => app.log.error({ err }, 'live query failed'));
+    const s = new LiveSocket(socket, accounts, live, users, (err) => app.log.error({ err }, 'live query failed'));
     sockets.add(s);
     socket.on('close', () => sockets.delete(s));
   });
@@ -182,6 +201,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
       now: options.whatsapp?.now,
     });
   }
+  import { DEFAULT_LIVE_LIMITS, LiveUsers } from './live/live_users';
   siteRoutes(app, files, {
     staticDir: options.staticDir ?? DEFAULT_STATIC_DIR,
     relayHost: options.relayHost,
@@ -226,6 +246,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
       live.close();
       await app.close();
       whatsapp?.close();
+      await client.close();
       db.close();
     },
   };

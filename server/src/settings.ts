@@ -73,6 +73,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       whatsapp,
       sendPerMinute: readSendRate(env),
       relayKey: empty(env.RELAY_KEY),
+      liveConnectionsPerUser: count(env, 'LIVE_CONNECTIONS_PER_USER', 20),
+      queuedBytesPerUser: count(env, 'QUEUED_BYTES_PER_USER', 16 * 1024 * 1024),
     },
   };
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import type { WireChange } from '@quelvaro/wire/protocol';
 import type { WireDocument } from '@quelvaro/wire/query';
-import { diffLists } from '../src/live/diff';
+import { diffLists, removedDoc } from '../src/live/diff';
 import type { Known } from '../src/live/diff';
 
 const doc = (id: string, version: number): WireDocument => ({
@@ -40,7 +40,7 @@ test('the changes from any list a client may hold lead to the current one', () =
         const changes = diffLists(
           from,
           to.map((k) => doc(k.id, k.version)),
-          'c',
+          removedDoc('c'),
         );
         expect(apply(from, changes)).toEqual(to);
         // What kept its place and version is not mentioned.
@@ -55,7 +55,7 @@ test('one document moved in a long list costs two changes', () => {
   const ids = Array.from({ length: 20_000 }, (_, i) => `d${String(i).padStart(5, '0')}`);
   const from = ids.map((id) => ({ id, version: 1 }));
   const to = [...ids.slice(1), ids[0]!].map((id) => doc(id, 1));
-  expect(diffLists(from, to, 'c').map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+  expect(diffLists(from, to, removedDoc('c')).map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
     ['removed', 'd00000', 0, -1],
     ['added', 'd00000', -1, 19_999],
   ]);

@@ -16,7 +16,7 @@ export const ROUTES = {
   set: '/api/store/set', // POST { path, data } -> { doc: WireDocument }
   update: '/api/store/update', // POST { path, data } (keys may be dotted paths) -> { doc: WireDocument }
   add: '/api/store/add', // POST { collection, data } -> { doc: WireDocument }
-  query: '/api/store/query', // POST { query } -> { docs: WireDocument[] }
+  query: '/api/store/query', // POST { query } -> { docs: WireDocument[] }, streamed a page at a time
   count: '/api/store/count', // POST { query } -> { count: number }
   upload: '/api/storage/upload', // PUT ?path=<storage path>, raw bytes, Content-Type -> UploadResponse
   downloadUrl: '/api/storage/url', // POST { path } -> { url }
@@ -91,6 +91,9 @@ export interface RuntimeConfig {
 // A client that falls a few MiB behind in reading is closed with code 4002 (or cut off when it
 // does not read even that); like any other close, the client reconnects and listens again with
 // what each listener holds.
+// An account may hold a bounded number of live connections, and a bounded number of bytes may wait
+// to be sent over all of them: beyond either, the server sends an `error` without id (code
+// "resource-exhausted") and closes with code 4003.
 // Listener ids are chosen by the client and unique per connection.
 
 export type ListenTarget = { kind: 'query'; query: QuerySpec } | { kind: 'doc'; path: string };
@@ -121,9 +124,11 @@ export type ServerMessage =
    * Changes apply one after the other, in order, to the list the client holds.
    * The first `changes` after a `listen` is always sent, even when empty: the listener is current.
    * For a doc target the list holds zero or one document.
+   * A long first answer comes in parts: each part but the last has `more`, and the listener's
+   * list is current (and delivered) only once the last part has been applied.
    */
-  | { type: 'changes'; id: number; changes: WireChange[] }
+  | { type: 'changes'; id: number; changes: WireChange[]; more?: true }
   /** Replaces the client's whole list for that listener (sent when a diff is not worth it). */
-  | { type: 'resync'; id: number; docs: WireDocument[] }
+  | { type: 'resync'; id: number; docs: WireDocument[]; more?: true }
   /** The listener failed and is gone; without id the connection failed (then closed). */
   | { type: 'error'; id?: number; error: WireError };

@@ -110,3 +110,23 @@ test('the kept results stay within their budget, so the session beside them alwa
   cache.clear();
   expect([...kept.keys()]).toEqual(['quelvaro.session']);
 });
+
+test('a first answer in parts is delivered once, whole, when its last part arrives', async () => {
+  opens = 1;
+  const results: string[][] = [];
+  const live = new LiveConnection('ws://x', FlakySocket, () => null, () => {});
+  live.listen(
+    { kind: 'query', query: { collection: 'c', where: [], orderBy: [] } },
+    { result: (docs) => results.push(docs.map((d) => d.id)), error: () => {} },
+  );
+  await new Promise((r) => setTimeout(r, 0));
+  const socket = FlakySocket.current!;
+  const doc = (id: string) => ({ id, path: `c/${id}`, data: {}, version: 1, createTime: '', updateTime: '' });
+  const say = (m: unknown) => socket.onmessage?.({ data: JSON.stringify(m) });
+  say({ type: 'resync', id: 1, docs: [doc('a'), doc('b')], more: true });
+  say({ type: 'changes', id: 1, changes: [{ type: 'added', doc: doc('c'), oldIndex: -1, newIndex: 2 }], more: true });
+  expect(results).toEqual([]);
+  say({ type: 'changes', id: 1, changes: [{ type: 'added', doc: doc('d'), oldIndex: -1, newIndex: 3 }] });
+  expect(results).toEqual([['a', 'b', 'c', 'd']]);
+  live.close();
+});

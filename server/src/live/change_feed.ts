@@ -1,40 +1,51 @@
-import type { DocumentStore } from '../store/document_store';
-import type { StoredDoc } from '../store/stored_doc';
+import type { StoreClient } from '../store/store_client';
+import { StoredDoc } from '../store/stored_doc';
+import type { DocRow } from '../store/stored_doc';
 
 /**
- * Follows the store's writes in version order. This process's own commits are picked up at
- * once; commits of other processes (the admin command line) are noticed by polling SQLite's
- * data_version, which changes only when another connection commits.
+ * Follows the store's writes in version order. This server's own commits come with the rows
+ * they wrote; commits of other processes (the admin command line) are noticed by polling
+ * SQLite's data_version, which changes only when another connection commits, and read back.
  */
 const PAGE = 500;
 
 export class ChangeFeed {
-  private lastVersion: number;
+  private lastVersion = 0;
   private lastDataVersion: number;
-  private scheduled = false;
+  private reading = false;
+  private readAgain = false;
+  private closed = false;
   private readonly timer: NodeJS.Timeout;
   private readonly stopCommits: () => void;
   private readonly handlers = new Set<(docs: StoredDoc[]) => void>();
 
-  constructor(
-    private readonly store: DocumentStore,
-    pollMs = 100,
+  private constructor(
+    private readonly client: StoreClient,
+    private readonly dataVersion: () => number,
+    pollMs: number,
+    private readonly log: (err: unknown) => void,
   ) {
-    this.lastVersion = store.currentVersion();
-    this.lastDataVersion = this.dataVersion();
-    this.stopCommits = store.onCommit(() => this.schedule());
+    this.lastDataVersion = dataVersion();
+    this.stopCommits = client.onCommit((rows) => this.committed(rows));
     this.timer = setInterval(() => {
       const v = this.dataVersion();
       if (v !== this.lastDataVersion) {
         this.lastDataVersion = v;
-        this.schedule();
+        void this.read();
       }
     }, pollMs);
     this.timer.unref();
   }
 
-  private dataVersion(): number {
-    return this.store.db.pragma('data_version', { simple: true }) as number;
+  static async open(
+    client: StoreClient,
+    dataVersion: () => number,
+    pollMs = 100,
+    log: (err: unknown) => void = () => {},
+  ): Promise<ChangeFeed> {
+    const feed = new ChangeFeed(client, dataVersion, pollMs, log);
+    feed.lastVersion = await client.read({ kind: 'version' });
+    return feed;
   }
 
   /** Receives every batch of written documents, oldest write first. */
@@ -43,26 +54,49 @@ export class ChangeFeed {
     return () => this.handlers.delete(handler);
   }
 
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      this.flush();
-    });
+  private committed(rows: DocRow[] | null): void {
+    if (rows && !this.reading && rows.length > 0 && rows[0]!.version === this.lastVersion + 1) {
+      this.deliver(rows);
+      return;
+    }
+    void this.read();
   }
 
-  /** One page of writes; a large import by another process is taken in a page per turn, so requests go on meanwhile. */
-  flush(): void {
-    if (!this.store.db.open) return;
-    const docs = this.store.changedSince(this.lastVersion, PAGE);
-    if (docs.length === 0) return;
-    this.lastVersion = docs.at(-1)!.version;
+  private deliver(rows: DocRow[]): void {
+    const fresh = rows.filter((r) => r.version > this.lastVersion);
+    if (fresh.length === 0) return;
+    this.lastVersion = fresh.at(-1)!.version;
+    const docs = fresh.map((r) => new StoredDoc(r));
     for (const handler of this.handlers) handler(docs);
-    if (docs.length === PAGE) this.schedule();
+  }
+
+  /** Reads what was written since the last delivery, a page at a time, so requests go on meanwhile. */
+  private async read(): Promise<void> {
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = true;
+    try {
+      do {
+        this.readAgain = false;
+        for (;;) {
+          if (this.closed) return;
+          const rows = await this.client.read({ kind: 'since', version: this.lastVersion, max: PAGE });
+          this.deliver(rows);
+          if (rows.length < PAGE) break;
+        }
+      } while (this.readAgain);
+    } catch (err) {
+      // A later commit or poll reads again from the same version.
+      if (!this.closed) this.log(err);
+    } finally {
+      this.reading = false;
+    }
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.timer);
     this.stopCommits();
   }

@@ -1,4 +1,3 @@
-import type { WireChange } from '@quelvaro/wire/protocol';
 import type { WireDocument } from '@quelvaro/wire/query';
 
 export interface Known {
@@ -6,9 +5,25 @@ export interface Known {
   version: number;
 }
 
-function removedDoc(id: string, version: number, collection: string): WireDocument {
-  return { id, path: `${collection}/${id}`, data: {}, version, createTime: '', updateTime: '' };
+/** One change of a list of T; a removed document is given as `removed` makes it. */
+export interface ListChange<T> {
+  type: 'added' | 'modified' | 'removed';
+  doc: T;
+  oldIndex: number;
+  newIndex: number;
 }
+
+/** A removed document as the wire sends it: only id, path and version mean anything. */
+export const removedDoc =
+  (collection: string) =>
+  ({ id, version }: Known): WireDocument => ({
+    id,
+    path: `${collection}/${id}`,
+    data: {},
+    version,
+    createTime: '',
+    updateTime: '',
+  });
 
 /** Positions (into `values`) of a longest strictly increasing subsequence, in O(n log n). */
 function longestIncreasing(values: readonly number[]): Set<number> {
@@ -35,8 +50,12 @@ function longestIncreasing(values: readonly number[]): Set<number> {
  * first, then additions and modifications in the order of the new list. The documents that
  * keep their order (the longest such run) stay; one that moved is removed and added again.
  */
-export function diffLists(from: readonly Known[], to: readonly WireDocument[], collection: string): WireChange[] {
-  const changes: WireChange[] = [];
+export function diffLists<T extends Known>(
+  from: readonly Known[],
+  to: readonly T[],
+  removed: (k: Known) => T,
+): ListChange<T>[] {
+  const changes: ListChange<T>[] = [];
   const target = new Map<string, number>();
   to.forEach((d, i) => target.set(d.id, i));
   // Each document the client holds once and still in the result, with where it goes.
@@ -58,7 +77,7 @@ export function diffLists(from: readonly Known[], to: readonly WireDocument[], c
       kept.set(k.id, k);
       return;
     }
-    changes.push({ type: 'removed', doc: removedDoc(k.id, k.version, collection), oldIndex: kept.size, newIndex: -1 });
+    changes.push({ type: 'removed', doc: removed(k), oldIndex: kept.size, newIndex: -1 });
   });
   // What is left is in the new order, so each kept document sits where the new list has it.
   to.forEach((doc, i) => {

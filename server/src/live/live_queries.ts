@@ -1,12 +1,13 @@
 import { CloudError } from '@quelvaro/wire/errors';
-import type { DocumentStore } from '../store/document_store';
+import type { StoreClient } from '../store/store_client';
 import type { StoredDoc } from '../store/stored_doc';
 import type { ChangeFeed } from './change_feed';
-import { QueryView } from './query_view';
-import type { ViewTarget } from './query_view';
+import type { Known } from './diff';
+import { QueryView, encodeChange } from './query_view';
+import type { ViewChange, ViewTarget } from './query_view';
 
 export interface ViewListener {
-  /** The changes of one batch of writes, already encoded as JSON (the same text for every listener). */
+  /** The changes of one batch of writes, already encoded as a JSON list (the same text for every listener). */
   changes(json: string): void;
   /** The view failed; the listener is gone. */
   fail(error: CloudError): void;
@@ -24,8 +25,9 @@ export class LiveQueries {
   private readonly stopFeed: () => void;
 
   constructor(
-    private readonly store: DocumentStore,
+    private readonly client: StoreClient,
     feed: ChangeFeed,
+    private readonly log: (err: unknown) => void = () => {},
   ) {
     this.stopFeed = feed.subscribe((docs) => this.dispatch(docs));
   }
@@ -34,21 +36,49 @@ export class LiveQueries {
     return target.kind === 'query' ? `q:${target.query.canonical}` : `d:${target.collection}/${target.id}`;
   }
 
-  /** Joins the view of the target; returns it and the function that leaves it. */
-  join(target: ViewTarget, listener: ViewListener): { view: QueryView; leave: () => void } {
+  /**
+   * Joins the view of the target once its result is read. Returns the changes that turn `known`
+   * into that result, and the function that leaves the view; from then on the listener gets
+   * every change that follows.
+   */
+  async join(
+    target: ViewTarget,
+    known: readonly Known[],
+    listener: ViewListener,
+  ): Promise<{ view: QueryView; first: ViewChange[]; leave: () => void }> {
     const key = this.keyOf(target);
     let shared = this.views.get(key);
     if (!shared) {
-      shared = { view: new QueryView(this.store, target), listeners: new Set() };
-      this.views.set(key, shared);
-      const set = this.byCollection.get(shared.view.collection) ?? new Set();
-      set.add(shared);
-      this.byCollection.set(shared.view.collection, set);
+      const s: Shared = { view: undefined!, listeners: new Set() };
+      s.view = QueryView.open(
+        this.client,
+        target,
+        (changes) => this.send(s, changes),
+        (err) => this.dropView(s, err),
+      );
+      shared = s;
+      this.views.set(key, s);
+      const set = this.byCollection.get(s.view.collection) ?? new Set();
+      set.add(s);
+      this.byCollection.set(s.view.collection, set);
+      s.view.ready.catch((err: unknown) => this.dropView(s, err));
     }
     const s = shared;
+    // Pending joins keep the view while it is read.
+    const joining: ViewListener = { changes: () => {}, fail: () => {} };
+    s.listeners.add(joining);
+    try {
+      await s.view.ready;
+    } finally {
+      s.listeners.delete(joining);
+    }
+    if (this.views.get(key) !== s) throw new CloudError('unavailable', 'The live query was interrupted; listen again.');
+    // The first answer and joining happen together, so that every later change follows from it.
+    const first = s.view.changesFrom(known);
     s.listeners.add(listener);
     return {
       view: s.view,
+      first,
       leave: () => {
         s.listeners.delete(listener);
         if (s.listeners.size > 0 || this.views.get(key) !== s) return;
@@ -56,6 +86,12 @@ export class LiveQueries {
         this.byCollection.get(s.view.collection)?.delete(s);
       },
     };
+  }
+
+  private send(shared: Shared, changes: ViewChange[]): void {
+    if (shared.listeners.size === 0) return;
+    const json = `[${changes.map(encodeChange).join(',')}]`;
+    for (const listener of shared.listeners) listener.changes(json);
   }
 
   private dispatch(docs: StoredDoc[]): void {
@@ -67,23 +103,25 @@ export class LiveQueries {
     }
     for (const [collection, written] of byCollection) {
       for (const shared of this.byCollection.get(collection) ?? []) {
-        let json: string;
         try {
-          const changes = shared.view.apply(written);
-          if (changes.length === 0) continue;
-          json = JSON.stringify(changes);
+          shared.view.apply(written);
         } catch (err) {
           this.dropView(shared, err);
-          continue;
         }
-        for (const listener of shared.listeners) listener.changes(json);
       }
     }
   }
 
   private dropView(shared: Shared, err: unknown): void {
-    for (const [key, s] of this.views) if (s === shared) this.views.delete(key);
+    let found = false;
+    for (const [key, s] of this.views)
+      if (s === shared) {
+        this.views.delete(key);
+        found = true;
+      }
     this.byCollection.get(shared.view.collection)?.delete(shared);
+    if (!found) return;
+    if (!(err instanceof CloudError)) this.log(err);
     const error = err instanceof CloudError ? err : new CloudError('internal');
     for (const listener of shared.listeners) listener.fail(error);
     shared.listeners.clear();

@@ -8,7 +8,9 @@ import { parseDocPath } from '../store/ids';
 import { parseQuery } from '../store/parsed_query';
 import type { Known } from './diff';
 import type { LiveQueries } from './live_queries';
-import type { ViewTarget } from './query_view';
+import type { LiveUsers } from './live_users';
+import { encodeChange } from './query_view';
+import type { Entry, ViewChange, ViewTarget } from './query_view';
 
 const MAX_LISTENERS = 1000;
 const MAX_KNOWN = 100_000;
@@ -16,6 +18,10 @@ const MAX_KNOWN = 100_000;
 export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 /** Closes a connection that fell behind; the client reconnects and listens again with what it holds. */
 export const CLOSE_TOO_SLOW = 4002;
+/** Closes a connection its account may not open or keep: too many of them, or too much waiting for them. */
+export const CLOSE_EXHAUSTED = 4003;
+/** What one part of a long answer holds, so that encoding and sending it never takes long. */
+const PART_BYTES = 256 * 1024;
 
 type State = 'AWAITING_AUTH' | 'RUNNING' | 'CLOSED';
 
@@ -43,7 +49,7 @@ function parseTarget(target: unknown, caller: Caller | null): ViewTarget {
   if (target.kind === 'query') {
     const query = parseQuery(target.query);
     checkRead(caller, query.collection, null, { query });
-    return { kind: 'query', query };
+    return { kind: 'query', query, spec: target.query };
   }
   if (target.kind === 'doc') {
     const { collection, id } = parseDocPath(target.path);
@@ -65,13 +71,19 @@ export class LiveSocket {
   private readonly listeners = new Map<number, () => void>();
   private readonly inbox: (string | null)[] = [];
   private stopRevoke?: () => void;
+  private leaveUsers?: () => void;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
+  /** What waits to be handed to the socket, in order: messages, and long answers a part at a time. */
+  private readonly outbox: (string | Iterator<string>)[] = [];
+  private outboxBytes = 0;
+  private pumping = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly accounts: Accounts,
     private readonly live: LiveQueries,
+    private readonly users: LiveUsers,
     private readonly log: (err: unknown) => void,
   ) {
     socket.on('message', (data, isBinary) => this.enqueue(isBinary ? null : data.toString()));
@@ -91,16 +103,82 @@ export class LiveSocket {
     this.sendText(JSON.stringify(message));
   }
 
+  /** Bytes handed to the socket and not yet sent, and bytes waiting to be handed to it. */
+  get queuedBytes(): number {
+    return this.socket.bufferedAmount + this.outboxBytes;
+  }
+
   private sendText(text: string): void {
+    this.enqueueOut(text);
+  }
+
+  private enqueueOut(item: string | Iterator<string>): void {
     if (this.state === 'CLOSED' || this.socket.readyState !== this.socket.OPEN) return;
-    // Checked before sending, so that one large message to a reader that keeps up is never refused.
-    if (this.socket.bufferedAmount > MAX_QUEUED_BYTES) return this.tooSlow();
-    this.socket.send(text);
+    this.outbox.push(item);
+    if (typeof item === 'string') this.outboxBytes += item.length;
+    this.pump();
+  }
+
+  /**
+   * Hands waiting messages to the socket. A long answer gives one part per turn of the event loop,
+   * and waits while the client has not taken the previous ones; messages that pile up behind it
+   * count against the connection's and the account's bounds.
+   */
+  private pump(): void {
+    if (this.pumping) return;
+    while (this.outbox.length > 0) {
+      if (this.state === 'CLOSED' || this.socket.readyState !== this.socket.OPEN) {
+        this.outbox.length = 0;
+        this.outboxBytes = 0;
+        return;
+      }
+      const uid = this.caller?.uid;
+      // Checked before sending, so that one large message to a reader that keeps up is never refused.
+      if (this.queuedBytes > MAX_QUEUED_BYTES) return this.tooSlow();
+      if (this.users.overBudget(uid)) return this.exhausted();
+      const item = this.outbox[0]!;
+      if (typeof item === 'string') {
+        this.outbox.shift();
+        this.outboxBytes -= item.length;
+        this.socket.send(item);
+        continue;
+      }
+      const waiting =
+        this.socket.bufferedAmount > PART_BYTES || this.users.overBudget(uid, this.users.queuedBytesPerUser / 2);
+      const part = waiting ? undefined : item.next();
+      if (part?.done) {
+        this.outbox.shift();
+        continue;
+      }
+      if (part) this.socket.send(part.value);
+      this.pumping = true;
+      const again = () => {
+        this.pumping = false;
+        this.pump();
+      };
+      if (waiting) setTimeout(again, 5);
+      else setImmediate(again);
+      return;
+    }
   }
 
   private tooSlow(): void {
+    this.closeBehind(CLOSE_TOO_SLOW, 'too slow');
+  }
+
+  private exhausted(): void {
+    const limit = this.users.queuedBytesPerUser;
+    const error = new CloudError(
+      'resource-exhausted',
+      `More than ${limit.toLocaleString('en')} bytes are waiting to be sent to this account's live connections; this one is closed.`,
+    );
+    this.socket.send(JSON.stringify({ type: 'error', error: error.toWire() }));
+    this.closeBehind(CLOSE_EXHAUSTED, 'resource-exhausted');
+  }
+
+  private closeBehind(code: number, reason: string): void {
     this.shutDown();
-    this.socket.close(CLOSE_TOO_SLOW, 'too slow');
+    this.socket.close(code, reason);
     // The close frame waits behind what is queued; a reader that has stopped does not get it.
     setTimeout(() => this.socket.terminate(), 1000).unref();
   }
@@ -165,6 +243,9 @@ export class LiveSocket {
     if (typeof token === 'string') {
       const account = this.accounts.verify(token);
       if (!account) return this.fatal(new CloudError('unauthenticated'), 4001);
+      const leave = this.users.enter(account.uid, this);
+      if (typeof leave === 'string') return this.fatal(new CloudError('resource-exhausted', leave), CLOSE_EXHAUSTED);
+      this.leaveUsers = leave;
       this.caller = { uid: account.uid };
       this.sessionHash = Accounts.hashOf(token);
       this.stopRevoke = this.accounts.onRevoke((hash) => {
@@ -183,29 +264,46 @@ export class LiveSocket {
     if (this.listeners.has(id)) {
       return this.send({ type: 'error', id, error: bad(`Listener ${id} is already open.`).toWire() });
     }
+    const failed = (err: unknown): void => {
+      if (!(err instanceof CloudError)) this.log(err);
+      const error = err instanceof CloudError ? err : new CloudError('internal');
+      this.send({ type: 'error', id, error: error.toWire() });
+    };
+    let target: ViewTarget;
+    let known: Known[];
     try {
       if (this.listeners.size >= MAX_LISTENERS) throw new CloudError('resource-exhausted', 'Too many open listeners.');
-      const target = parseTarget(message.target, this.caller);
-      const known = parseKnown(message.known);
-      const prefix = `{"type":"changes","id":${id},"changes":`;
-      const { view, leave } = this.live.join(target, {
+      target = parseTarget(message.target, this.caller);
+      known = parseKnown(message.known);
+    } catch (err) {
+      return failed(err);
+    }
+    // Held until the view is read: an unlisten meanwhile cancels it.
+    let cancelled = false;
+    this.listeners.set(id, () => (cancelled = true));
+    const prefix = `{"type":"changes","id":${id},"changes":`;
+    this.live
+      .join(target, known, {
         changes: (json) => this.sendText(prefix + json + '}'),
         fail: (error) => {
           this.listeners.delete(id);
           this.send({ type: 'error', id, error: error.toWire() });
         },
-      });
-      this.listeners.set(id, leave);
-      const changes = view.changesFrom(known);
-      if (changes.length > view.docs.length) this.send({ type: 'resync', id, docs: view.docs });
-      else this.send({ type: 'changes', id, changes });
-    } catch (err) {
-      this.listeners.get(id)?.();
-      this.listeners.delete(id);
-      if (!(err instanceof CloudError)) this.log(err);
-      const error = err instanceof CloudError ? err : new CloudError('internal');
-      this.send({ type: 'error', id, error: error.toWire() });
-    }
+      })
+      .then(
+        ({ view, first, leave }) => {
+          if (cancelled || this.state === 'CLOSED') return leave();
+          this.listeners.set(id, leave);
+          // Starting over is shorter than the way from what the client holds.
+          const answer = first.length > view.docs.length ? { docs: view.docs.slice() } : { changes: first };
+          this.enqueueOut(firstAnswer(id, answer));
+        },
+        (err: unknown) => {
+          if (cancelled || this.state === 'CLOSED') return;
+          this.listeners.delete(id);
+          failed(err);
+        },
+      );
   }
 
   private shutDown(): void {
@@ -213,6 +311,7 @@ export class LiveSocket {
     this.state = 'CLOSED';
     clearInterval(this.heartbeat);
     this.stopRevoke?.();
+    this.leaveUsers?.();
     for (const leave of this.listeners.values()) leave();
     this.listeners.clear();
   }
@@ -221,4 +320,35 @@ export class LiveSocket {
     this.shutDown();
     this.socket.close(1001, 'server closing');
   }
+}
+
+/**
+ * A listener's first answer, encoded a part at a time: every part but the last says `more`, and
+ * the client takes the listener as current only with the last. A new list (`docs`) is sent as a
+ * resync of its first part, then added at its end part by part.
+ */
+function* firstAnswer(id: number, answer: { changes: ViewChange[] } | { docs: Entry[] }): Generator<string> {
+  const docs = 'docs' in answer ? answer.docs : undefined;
+  const changes = 'changes' in answer ? answer.changes : [];
+  const total = docs ? docs.length : changes.length;
+  let i = 0;
+  do {
+    const resync = docs !== undefined && i === 0;
+    const parts: string[] = [];
+    let bytes = 0;
+    while (i < total && (parts.length === 0 || bytes < PART_BYTES)) {
+      const text = !docs
+        ? encodeChange(changes[i]!)
+        : resync
+          ? docs[i]!.json
+          : encodeChange({ type: 'added', doc: docs[i]!, oldIndex: -1, newIndex: i });
+      parts.push(text);
+      bytes += text.length;
+      i++;
+    }
+    const more = i < total ? ',"more":true' : '';
+    yield resync
+      ? `{"type":"resync","id":${id},"docs":[${parts.join(',')}]${more}}`
+      : `{"type":"changes","id":${id},"changes":[${parts.join(',')}]${more}}`;
+  } while (i < total);
 }

@@ -1,54 +1,103 @@
-import type { WireChange } from '@quelvaro/wire/protocol';
-import type { WireDocument } from '@quelvaro/wire/query';
-import type { DocumentStore } from '../store/document_store';
 import { compareRanked, entryKeys } from '../store/parsed_query';
 import type { ParsedQuery } from '../store/parsed_query';
-import type { StoredDoc } from '../store/stored_doc';
+import type { StoreClient } from '../store/store_client';
+import { StoredDoc } from '../store/stored_doc';
+import type { WireCursor } from '../store/store_work';
 import { diffLists } from './diff';
-import type { Known } from './diff';
+import type { Known, ListChange } from './diff';
 
-interface Entry {
+/** A document of a view, kept as the wire sends it, so that it is encoded once however many listen. */
+export interface Entry {
   id: string;
   keys: Buffer[];
   version: number;
-  doc: WireDocument;
+  json: string;
 }
 
+export type ViewChange = ListChange<Entry>;
+
 /** What a live listener follows: a query, or one document (a list of zero or one). */
-export type ViewTarget = { kind: 'query'; query: ParsedQuery } | { kind: 'doc'; collection: string; id: string };
+export type ViewTarget =
+  { kind: 'query'; query: ParsedQuery; spec: unknown } | { kind: 'doc'; collection: string; id: string };
 
 const DOC_QUERY = (collection: string): ParsedQuery => ({ collection, filters: [], orders: [], canonical: '' });
+const asBuffers = (keys: Uint8Array[]): Buffer[] =>
+  keys.map((k) => (Buffer.isBuffer(k) ? k : Buffer.from(k.buffer, k.byteOffset, k.byteLength)));
 
 /**
  * The current result of one target, shared by every listener of it. Changes are worked out
  * once per write and sent alike to all of them, so their cost follows the change, not the list.
+ * The result is read page by page; writes that come meanwhile wait and are applied after.
  */
 export class QueryView {
   readonly collection: string;
   private readonly query: ParsedQuery;
   private entries: Entry[] = [];
   private readonly byId = new Map<string, Entry>();
+  /** Writes held while the result is being read. */
+  private held: StoredDoc[] | null = null;
+  private readonly removed: (k: Known) => Entry;
 
-  constructor(
-    private readonly store: DocumentStore,
+  private constructor(
+    private readonly client: StoreClient,
     readonly target: ViewTarget,
+    private readonly emit: (changes: ViewChange[]) => void,
+    private readonly fail: (err: unknown) => void,
   ) {
     this.collection = target.kind === 'query' ? target.query.collection : target.collection;
     this.query = target.kind === 'query' ? target.query : DOC_QUERY(target.collection);
-    this.reset(this.load());
+    const path = (id: string) => JSON.stringify(`${this.collection}/${id}`);
+    this.removed = ({ id, version }) => ({
+      id,
+      version,
+      keys: [],
+      json: `{"id":${JSON.stringify(id)},"path":${path(id)},"data":{},"version":${version},"createTime":"","updateTime":""}`,
+    });
   }
 
-  private load(): Entry[] {
+  /** Settles once the result is read; until then writes are held. */
+  ready: Promise<void> = Promise.resolve();
+
+  /** Starts reading the view's result; `emit` gets the changes of every later write. */
+  static open(
+    client: StoreClient,
+    target: ViewTarget,
+    emit: (changes: ViewChange[]) => void,
+    fail: (err: unknown) => void,
+  ): QueryView {
+    const view = new QueryView(client, target, emit, fail);
+    view.held = [];
+    view.ready = view.load().then((entries) => {
+      view.reset(entries);
+      view.release();
+    });
+    return view;
+  }
+
+  private async load(): Promise<Entry[]> {
     if (this.target.kind === 'doc') {
-      const doc = this.store.get(this.target.collection, this.target.id);
-      return doc ? [this.entryOf(doc, [])] : [];
+      const row = await this.client.read({ kind: 'doc', collection: this.target.collection, id: this.target.id });
+      return row ? [{ id: row.id, keys: [], version: row.version, json: StoredDoc.wireJson(row) }] : [];
     }
-    // The index gives the sort keys, so the documents need not be decoded.
-    return this.store.rankedQuery(this.query).map(({ doc, keys }) => this.entryOf(doc, keys));
-  }
-
-  private entryOf(doc: StoredDoc, keys: Buffer[]): Entry {
-    return { id: doc.id, keys, version: doc.version, doc: doc.toWire() };
+    const { spec, query } = this.target;
+    const entries: Entry[] = [];
+    const at = new Map<string, number>();
+    let after: WireCursor | undefined;
+    for (;;) {
+      const limit = query.limit === undefined ? undefined : query.limit - entries.length;
+      const page = await this.client.read({ kind: 'page', query: spec, after, limit });
+      for (const row of page.rows) {
+        // A document that moved on between two pages is met twice: the later reading is the newer.
+        const seen = at.get(row.id);
+        if (seen !== undefined) entries.splice(seen, 1);
+        at.set(row.id, entries.length);
+        entries.push({ id: row.id, version: row.version, keys: asBuffers(row.keys), json: row.json });
+        if (seen !== undefined) entries.forEach((e, i) => at.set(e.id, i));
+      }
+      const last = page.rows.at(-1);
+      if (!page.more || !last) return entries;
+      after = { keys: last.keys, id: last.id };
+    }
   }
 
   private reset(entries: Entry[]): void {
@@ -57,13 +106,13 @@ export class QueryView {
     for (const e of entries) this.byId.set(e.id, e);
   }
 
-  get docs(): WireDocument[] {
-    return this.entries.map((e) => e.doc);
+  get docs(): readonly Entry[] {
+    return this.entries;
   }
 
   /** The changes from what a (re)connecting client holds to the current list. */
-  changesFrom(known: readonly Known[]): WireChange[] {
-    return diffLists(known, this.docs, this.collection);
+  changesFrom(known: readonly Known[]): ViewChange[] {
+    return diffLists(known, this.entries, this.removed);
   }
 
   private keysOf(doc: StoredDoc): Buffer[] | undefined {
@@ -83,10 +132,14 @@ export class QueryView {
     return lo;
   }
 
-  /** Takes in written documents of this view's collection; returns the changes its listeners must get. */
-  apply(docs: readonly StoredDoc[]): WireChange[] {
+  /** Takes in written documents of this view's collection; its listeners get the changes they make. */
+  apply(docs: readonly StoredDoc[]): void {
+    if (this.held) {
+      this.held.push(...docs);
+      return;
+    }
     const limit = this.target.kind === 'query' ? this.target.query.limit : undefined;
-    const changes: WireChange[] = [];
+    const changes: ViewChange[] = [];
     let reload = false;
     for (const doc of docs) {
       const old = this.byId.get(doc.id);
@@ -111,20 +164,46 @@ export class QueryView {
         this.byId.delete(doc.id);
       }
       if (!keys) {
-        changes.push({ type: 'removed', doc: { ...old!.doc, version: doc.version }, oldIndex, newIndex: -1 });
+        changes.push({
+          type: 'removed',
+          doc: this.removed({ id: doc.id, version: doc.version }),
+          oldIndex,
+          newIndex: -1,
+        });
         continue;
       }
-      const entry = this.entryOf(doc, keys);
+      const entry: Entry = { id: doc.id, keys, version: doc.version, json: doc.json };
       const newIndex = this.position(entry);
       this.entries.splice(newIndex, 0, entry);
       this.byId.set(entry.id, entry);
-      changes.push({ type: old ? 'modified' : 'added', doc: entry.doc, oldIndex, newIndex });
+      changes.push({ type: old ? 'modified' : 'added', doc: entry, oldIndex, newIndex });
     }
-    if (reload) {
-      const before = this.entries.map((e) => ({ id: e.id, version: e.version }));
-      this.reset(this.load());
-      return diffLists(before, this.docs, this.collection);
-    }
-    return changes;
+    if (changes.length > 0) this.emit(changes);
+    if (reload) void this.reload();
   }
+
+  private async reload(): Promise<void> {
+    this.held = [];
+    const before = this.entries.map((e) => ({ id: e.id, version: e.version }));
+    try {
+      this.reset(await this.load());
+    } catch (err) {
+      this.held = null;
+      return this.fail(err);
+    }
+    const changes = diffLists(before, this.entries, this.removed);
+    if (changes.length > 0) this.emit(changes);
+    this.release();
+  }
+
+  private release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    if (held.length > 0) this.apply(held);
+  }
+}
+
+/** A change as the wire sends it. */
+export function encodeChange(c: ViewChange): string {
+  return `{"type":"${c.type}","doc":${c.doc.json},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`;
 }

@@ -55,6 +55,25 @@ function indexSize(entries: [string, Buffer][]): number {
   return entries.reduce((n, [path, key]) => n + Buffer.byteLength(path) + key.length, 0);
 }
 
+/** Where a page of a query's result ends: the last document's sort keys and id. */
+export interface PageCursor {
+  keys: Buffer[];
+  id: string;
+}
+
+export interface PageRow {
+  id: string;
+  version: number;
+  keys: Buffer[];
+  /** The document as the wire has it, already encoded. */
+  json: string;
+}
+
+export interface QueryPage {
+  rows: PageRow[];
+  more: boolean;
+}
+
 export class DocumentStore {
   private readonly commitListeners = new Set<() => void>();
   private readonly stmt;
@@ -229,6 +248,45 @@ export class DocumentStore {
       ranked.push({ id: row.id, keys, doc: new StoredDoc(row) });
     }
     return ranked;
+  }
+
+  /**
+   * One page of the query's result after `after`, encoded: at least one document, then as many as
+   * fit in `maxBytes` (or `maxDocs`); `more` when the page ended before the query's result did.
+   */
+  queryPage(query: ParsedQuery, after: PageCursor | undefined, maxBytes: number, maxDocs: number): QueryPage {
+    // A page goes on where the last one ended, which is always past the query's own cursor.
+    const q: ParsedQuery = after
+      ? { ...query, after: { keys: after.keys, indexKeys: after.keys, id: after.id } }
+      : query;
+    const rows: PageRow[] = [];
+    let bytes = 0;
+    const full = (): boolean => rows.length >= maxDocs || bytes >= maxBytes;
+    if (!needsWholeValues(q)) {
+      const { sql, params } = querySql({ ...q, limit: Math.min(q.limit ?? Infinity, maxDocs) }, false);
+      let exact = false;
+      for (const row of this.prepared(sql).iterate(...params) as IterableIterator<DocRow & Record<string, Buffer>>) {
+        const keys = q.orders.map((_, i) => row[`k${i}`]!);
+        // Two cut keys that tie may stand for different values: only the whole values can order them.
+        if (keys.some(maybeCut)) {
+          exact = true;
+          break;
+        }
+        rows.push({ id: row.id, version: row.version, keys, json: StoredDoc.wireJson(row) });
+        bytes += row.data.length;
+        if (full()) break;
+      }
+      if (!exact) return { rows, more: full() && rows.length < (q.limit ?? Infinity) };
+      rows.length = 0;
+      bytes = 0;
+    }
+    const ranked = this.exactQuery(q);
+    for (const r of ranked) {
+      if (full()) break;
+      rows.push({ id: r.id, version: r.doc.version, keys: r.keys, json: r.doc.json });
+      bytes += r.doc.rawRow.data.length;
+    }
+    return { rows, more: rows.length < ranked.length };
   }
 
   count(q: ParsedQuery): number {

@@ -23,8 +23,8 @@ export class StoredDoc {
   readonly collection: string;
   readonly id: string;
   readonly version: number;
-  readonly data: WireData;
   private readonly row: DocRow;
+  private parsed?: WireData;
   private decoded?: Fields;
 
   /** `known` spares decoding again what a write has just encoded. */
@@ -33,8 +33,13 @@ export class StoredDoc {
     this.collection = row.collection;
     this.id = row.id;
     this.version = row.version;
-    this.data = known?.data ?? (JSON.parse(row.data) as WireData);
+    this.parsed = known?.data;
     this.decoded = known?.fields;
+  }
+
+  get data(): WireData {
+    this.parsed ??= JSON.parse(this.row.data) as WireData;
+    return this.parsed;
   }
 
   get path(): string {
@@ -49,6 +54,23 @@ export class StoredDoc {
 
   get createMicros(): number {
     return Number(this.row.create_time);
+  }
+
+  /** The document as toWire() gives it, already encoded, without decoding its data. */
+  static wireJson(row: DocRow): string {
+    const path = `${row.collection}/${row.id}`;
+    return (
+      `{"id":${JSON.stringify(row.id)},"path":${JSON.stringify(path)},"data":${row.data},"version":${row.version},` +
+      `"createTime":"${microsToIso(row.create_time)}","updateTime":"${microsToIso(row.update_time)}"}`
+    );
+  }
+
+  get json(): string {
+    return StoredDoc.wireJson(this.row);
+  }
+
+  get rawRow(): DocRow {
+    return this.row;
   }
 
   toWire(): WireDocument {

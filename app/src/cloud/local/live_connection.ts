@@ -33,6 +33,8 @@ interface Listener {
   docs: WireDocument[] | undefined;
   /** After a restart: what the app holds, so that only the difference is delivered. */
   baseline?: WireDocument[];
+  /** The parts of a long answer received so far, applied to the list delivered before. */
+  partial?: { docs: WireDocument[]; changes: WireChange[]; resync: boolean };
 }
 
 type State = 'IDLE' | 'CONNECTING' | 'OPEN' | 'WAITING';
@@ -167,6 +169,7 @@ export class LiveConnection {
 
   private sendListen(id: number): void {
     const l = this.listeners.get(id)!;
+    l.partial = undefined;
     const known = l.docs?.map((d): [string, number] => [d.id, d.version]);
     this.sendMessage(
       known ? { type: 'listen', id, target: l.target, known } : { type: 'listen', id, target: l.target },
@@ -194,19 +197,29 @@ export class LiveConnection {
         const l = this.listeners.get(message.id);
         if (!l) return;
         const before = l.docs ?? [];
-        const docs = message.type === 'resync' ? message.docs : applyChanges(before, message.changes);
-        if (!docs) {
-          this.restart(message.id, l);
+        const p = l.partial ?? { docs: before, changes: [], resync: false };
+        if (message.type === 'resync') {
+          p.docs = message.docs;
+          p.resync = true;
+        } else {
+          const next = applyChanges(p.docs, message.changes);
+          if (!next) {
+            this.restart(message.id, l);
+            return;
+          }
+          p.docs = next;
+          if (!p.resync) for (const c of message.changes) p.changes.push(c);
+        }
+        if (message.more) {
+          l.partial = p;
           return;
         }
+        l.partial = undefined;
+        const docs = p.docs;
         const baseline = l.baseline;
         l.baseline = undefined;
         const first = l.docs === undefined && baseline === undefined;
-        const changes = baseline
-          ? diffDocs(baseline, docs)
-          : message.type === 'resync'
-            ? diffDocs(before, docs)
-            : message.changes;
+        const changes = baseline ? diffDocs(baseline, docs) : p.resync ? diffDocs(before, docs) : p.changes;
         l.docs = docs;
         this.cache?.save(l.target, docs);
         if (first || changes.length > 0) l.handlers.result(docs, changes);
