@@ -31,7 +31,8 @@ import { storageRoutes } from './storage/storage_routes';
 import { DEFAULT_UPLOAD_LIMITS } from './storage/upload_slots';
 import type { UploadLimits } from './storage/upload_slots';
 import { isBusy } from './store/busy';
-import { inProcessStore } from './store/store_client';
+import { workerStore } from './store/store_client';
+import type { StoreClient } from './store/store_client';
 import { storeRoutes } from './store/store_routes';
 import { TERMS_PATH } from './web/fixed_files';
 import { clientErrorHandler, frameworkErrors, installErrorHandler, refuseWhileClosing } from './web/http_errors';
@@ -56,6 +57,8 @@ export interface ServerOptions {
   pollMs?: number;
   /** How long a write waits for the database while another process writes, before answering unavailable. */
   busyWaitMs?: number;
+  /** Reader threads of the store beside its one writer (2 by default). */
+  storeReaders?: number;
   /** Open live connections one account may have at once (20 by default). */
   liveConnectionsPerUser?: number;
   /** Bytes that may wait to be sent over all of one account's live connections (16 MiB by default). */
@@ -108,7 +111,19 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   await checkDatabaseNotLost(options.dataDir, options.backups?.dir);
   const services = openServices(options.dataDir, options.throttle, true, { idleMs: options.sessionIdleMs });
   const { db, store, accounts, files, outbox } = services;
-  const client = inProcessStore(store, options.busyWaitMs);
+  const threads = await workerStore(options.dataDir, { busyWaitMs: options.busyWaitMs, readers: options.storeReaders });
+  // This process's own connection writes too (the reminder job, seeding in tests): its commits are read back.
+  const client: StoreClient = {
+    ...threads,
+    onCommit(listener) {
+      const stopThreads = threads.onCommit(listener);
+      const stopOwn = store.onCommit(() => listener(null));
+      return () => {
+        stopThreads();
+        stopOwn();
+      };
+    },
+  };
   // Set once Fastify's logger exists.
   let logError: (err: unknown, what: string) => void = () => {};
   const feed = await ChangeFeed.open(

@@ -1,8 +1,8 @@
-import type { DocumentStore } from './document_store';
-import { GroupCommit } from './group_commit';
+import { Worker } from 'node:worker_threads';
+import { CloudError, isErrorCode } from '@quelvaro/wire/errors';
 import type { DocRow } from './stored_doc';
-import { readOn, writeAnswer, writeOn } from './store_work';
 import type { ReadRequest, ReadResults, WriteRequest } from './store_work';
+import type { FromWorker, ToWorker, WorkerError, WorkerSetup } from './store_worker';
 
 /** The store as the event loop sees it: every read and write is a message answered later. */
 export interface StoreClient {
@@ -17,16 +17,112 @@ export interface StoreClient {
   close(): Promise<void>;
 }
 
-/** The store on the event loop's own connection. */
-export function inProcessStore(store: DocumentStore, busyWaitMs?: number): StoreClient {
-  const commit = new GroupCommit(store, busyWaitMs);
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** One thread of the store and the requests it has not answered yet. */
+class StoreThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | undefined;
+  readonly ready: Promise<void>;
+  private closedSignal!: () => void;
+  private readonly closed = new Promise<void>((resolve) => (this.closedSignal = resolve));
+
+  constructor(setup: WorkerSetup, onRow: (row: DocRow) => void) {
+    this.worker = new Worker(new URL('./store_worker_boot.mjs', import.meta.url), { workerData: setup });
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.worker.on('message', (m: FromWorker) => {
+        if ('ready' in m) return resolve();
+        if ('closed' in m) return this.closedSignal();
+        const p = this.pending.get(m.id);
+        if (!p) return;
+        this.pending.delete(m.id);
+        if (!m.ok) return p.reject(errorFrom(m.error));
+        if (m.row) onRow(m.row as DocRow);
+        p.resolve(m.value);
+      });
+      this.worker.once('error', (err) => {
+        this.fail(err);
+        reject(err);
+      });
+      this.worker.once('exit', () => {
+        this.fail(new Error('the store thread stopped'));
+        this.closedSignal();
+      });
+    });
+  }
+
+  get load(): number {
+    return this.pending.size;
+  }
+
+  private fail(err: Error): void {
+    this.failure ??= err;
+    for (const p of this.pending.values()) p.reject(new CloudError('unavailable', 'The store is not available.'));
+    this.pending.clear();
+  }
+
+  ask(message: { read: ReadRequest } | { write: WriteRequest }): Promise<unknown> {
+    if (this.failure) return Promise.reject(new CloudError('unavailable', 'The store is not available.'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...message } satisfies ToWorker);
+    });
+  }
+
+  async close(): Promise<void> {
+    if (!this.failure) this.worker.postMessage({ close: true } satisfies ToWorker);
+    await Promise.race([this.closed, new Promise((r) => setTimeout(r, 5000).unref())]);
+    await this.worker.terminate();
+  }
+}
+
+function errorFrom(e: WorkerError): Error {
+  if (e.cloud && isErrorCode(e.code)) return new CloudError(e.code, e.message);
+  // An SQLite error keeps its code, so that a busy database still answers as one.
+  return Object.assign(new Error(e.message), { code: e.code });
+}
+
+/**
+ * The store in worker threads: one writer, whose group commit answers each write once it is on
+ * disk, and `readers` readers side by side, as WAL lets them read while the writer writes.
+ */
+export async function workerStore(
+  dataDir: string,
+  options: { readers?: number; busyWaitMs?: number } = {},
+): Promise<StoreClient> {
+  const listeners = new Set<(rows: DocRow[] | null) => void>();
+  const onRow = (row: DocRow) => {
+    for (const l of listeners) l([row]);
+  };
+  const writer = new StoreThread({ dataDir, role: 'writer', busyWaitMs: options.busyWaitMs }, onRow);
+  const readers = Array.from(
+    { length: Math.max(1, options.readers ?? 2) },
+    () => new StoreThread({ dataDir, role: 'reader' }, () => {}),
+  );
+  const all = [writer, ...readers];
+  try {
+    await Promise.all(all.map((t) => t.ready));
+  } catch (err) {
+    await Promise.all(all.map((t) => t.close()));
+    throw err;
+  }
+  const leastBusy = () => readers.reduce((a, b) => (b.load < a.load ? b : a));
   return {
-    read: async (request) => readOn(store, request),
-    async write(request) {
-      const run = writeOn(store, request);
-      return writeAnswer(await commit.run(run));
+    read: (request) => leastBusy().ask({ read: request }) as never,
+    write: (request) => writer.ask({ write: request }) as Promise<string>,
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
-    onCommit: (listener) => store.onCommit(() => listener(null)),
-    close: async () => {},
+    async close() {
+      await writer.close();
+      await Promise.all(readers.map((r) => r.close()));
+    },
   };
 }

@@ -1,0 +1,69 @@
+// A thread of the store: the one writer, with group commit, or a reader. It owns its own
+// connection to the database, so SQLite's work and the encoding of documents stay off the
+// server's event loop.
+import { parentPort, workerData } from 'node:worker_threads';
+import { CloudError } from '@quelvaro/wire/errors';
+import { openDatabase } from './database';
+import { DocumentStore } from './document_store';
+import { GroupCommit } from './group_commit';
+import { readOn, writeAnswer, writeOn } from './store_work';
+import type { ReadRequest, WriteRequest } from './store_work';
+
+export interface WorkerSetup {
+  dataDir: string;
+  role: 'writer' | 'reader';
+  busyWaitMs?: number;
+}
+
+export type ToWorker = { id: number; read: ReadRequest } | { id: number; write: WriteRequest } | { close: true };
+
+export type WorkerError = { code: string; message: string; cloud: boolean };
+export type FromWorker =
+  | { id: number; ok: true; value: unknown; row?: unknown }
+  | { id: number; ok: false; error: WorkerError }
+  | { ready: true }
+  | { closed: true };
+
+const setup = workerData as WorkerSetup;
+const port = parentPort!;
+const db = openDatabase(setup.dataDir, { busyTimeoutMs: 0 });
+const store = new DocumentStore(db);
+const commit = setup.role === 'writer' ? new GroupCommit(store, setup.busyWaitMs) : undefined;
+
+function errorOf(err: unknown): WorkerError {
+  if (err instanceof CloudError) return { code: err.code, message: err.message, cloud: true };
+  const e = err as { code?: unknown; message?: unknown };
+  return { code: typeof e?.code === 'string' ? e.code : '', message: String(e?.message ?? err), cloud: false };
+}
+
+function write(id: number, request: WriteRequest): void {
+  let run;
+  try {
+    run = writeOn(store, request);
+  } catch (err) {
+    port.postMessage({ id, ok: false, error: errorOf(err) } satisfies FromWorker);
+    return;
+  }
+  commit!.run(run).then(
+    (doc) => port.postMessage({ id, ok: true, value: writeAnswer(doc), row: doc.rawRow } satisfies FromWorker),
+    (err: unknown) => port.postMessage({ id, ok: false, error: errorOf(err) } satisfies FromWorker),
+  );
+}
+
+port.on('message', (m: ToWorker) => {
+  if ('close' in m) {
+    // Writes already taken are committed and answered first: the group commit runs on setImmediate.
+    setImmediate(() => {
+      db.close();
+      port.postMessage({ closed: true } satisfies FromWorker);
+    });
+    return;
+  }
+  if ('write' in m) return write(m.id, m.write);
+  try {
+    port.postMessage({ id: m.id, ok: true, value: readOn(store, m.read) } satisfies FromWorker);
+  } catch (err) {
+    port.postMessage({ id: m.id, ok: false, error: errorOf(err) } satisfies FromWorker);
+  }
+});
+port.postMessage({ ready: true } satisfies FromWorker);
