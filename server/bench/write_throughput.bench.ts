@@ -1,11 +1,14 @@
-// Acknowledged single-document writes per second through the server, against raw better-sqlite3
-// inserts with the same durability (WAL, synchronous FULL, one transaction per write).
-import { rmSync } from 'node:fs';
+// Acknowledged single-document writes per second through the server with 1, 32 and 64 in flight,
+// against raw better-sqlite3 inserts with the same durability (WAL, synchronous FULL, one
+// transaction per write), one fsync of the same disk, and PostgreSQL's pgbench inserting the same
+// row with every commit durable, when PostgreSQL is installed.
+import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { post, spawnServer, tempDir } from './support/bench_util';
+import { startPgPeer } from './support/pg_peer';
 
 const WRITES = 4000;
 
@@ -67,23 +70,56 @@ async function serverWrites(processes: number, clients: number): Promise<number>
   return WRITES / seconds;
 }
 
+/** The mean time of one small write and fsync of a file on the same disk, in ms. */
+function fsyncMs(): number {
+  const dir = tempDir();
+  const fd = openSync(join(dir, 'f'), 'w');
+  const block = Buffer.alloc(4096, 1);
+  const n = 300;
+  const start = performance.now();
+  for (let i = 0; i < n; i++) {
+    writeSync(fd, block, 0, block.length, (i % 16) * 4096);
+    fsyncSync(fd);
+  }
+  const took = (performance.now() - start) / n;
+  closeSync(fd);
+  rmSync(dir, { recursive: true, force: true });
+  return took;
+}
+
 // The disk is shared with whatever else runs: raw inserts are measured before and after, and the mean is the reference.
 const rawBefore = await rawInserts();
-const results: [string, number][] = [];
+const fsync = fsyncMs();
+const peer = await startPgPeer(JSON.stringify(doc(1)));
+const rows: { inFlight: number; server: number; pg?: number }[] = [];
 for (const [processes, clients] of [
   [1, 1],
   [4, 8],
   [4, 16],
 ]) {
-  results.push([`${processes! * clients!} write(s) in flight`, await serverWrites(processes!, clients!)]);
+  const inFlight = processes! * clients!;
+  const server = await serverWrites(processes!, clients!);
+  // The peer in the same minute as the server's run.
+  const pg = typeof peer === 'string' ? undefined : peer.insertsPerSecond(inFlight, 5);
+  rows.push({ inFlight, server, pg });
 }
+if (typeof peer !== 'string') peer.stop();
 const rawAfter = await rawInserts();
 const raw = (rawBefore + rawAfter) / 2;
+console.log(`one 4 KiB write and fsync on this disk: ${fsync.toFixed(2)} ms`);
 console.log(
   `raw better-sqlite3 inserts (WAL, synchronous FULL, one per transaction): ${raw.toFixed(0)} writes/s (${rawBefore.toFixed(0)} before, ${rawAfter.toFixed(0)} after)`,
 );
-for (const [label, rate] of results) {
+if (typeof peer === 'string') console.log(peer);
+console.log('\nin flight | server, acknowledged over HTTP | raw SQLite | PostgreSQL 15 pgbench | goal');
+for (const { inFlight, server, pg } of rows) {
+  const goal =
+    inFlight === 1
+      ? `within 1 ms of one fsync: ${(1000 / server).toFixed(2)} ms per write vs ${fsync.toFixed(2)} ms (${1000 / server - fsync <= 1 ? 'met' : 'not met'})`
+      : pg === undefined
+        ? 'at least the peer (no peer)'
+        : `at least the peer: ${(server / pg).toFixed(2)} x (${server >= pg ? 'met' : 'not met'})`;
   console.log(
-    `server, acknowledged over HTTP, ${label.padEnd(22)}: ${rate.toFixed(0)} writes/s = ${(rate / raw).toFixed(2)} x raw (target at least 0.5)`,
+    `${String(inFlight).padStart(9)} | ${`${server.toFixed(0)} writes/s`.padStart(30)} | ${`${raw.toFixed(0)}/s`.padStart(10)} | ${(pg === undefined ? '-' : `${pg.toFixed(0)} inserts/s`).padStart(21)} | ${goal}`,
   );
 }

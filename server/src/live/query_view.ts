@@ -37,6 +37,7 @@ export class QueryView {
   /** Writes held while the result is being read. */
   private held: StoredDoc[] | null = null;
   private readonly removed: (k: Known) => Entry;
+  private readonly fieldNames: string[];
 
   private constructor(
     private readonly client: StoreClient,
@@ -46,6 +47,7 @@ export class QueryView {
   ) {
     this.collection = target.kind === 'query' ? target.query.collection : target.collection;
     this.query = target.kind === 'query' ? target.query : DOC_QUERY(target.collection);
+    this.fieldNames = [...new Set([...this.query.filters, ...this.query.orders].map((p) => p.path[0]!))];
     const path = (id: string) => JSON.stringify(`${this.collection}/${id}`);
     this.removed = ({ id, version }) => ({
       id,
@@ -117,7 +119,8 @@ export class QueryView {
 
   private keysOf(doc: StoredDoc): Buffer[] | undefined {
     if (this.target.kind === 'doc') return doc.id === this.target.id ? [] : undefined;
-    return entryKeys(this.query, doc.id, doc.fields);
+    // A wide document is decoded only where the query looks.
+    return entryKeys(this.query, doc.id, doc.fieldsNamed(this.fieldNames));
   }
 
   /** Where an entry with these keys belongs (or is). */

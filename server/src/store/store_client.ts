@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CloudError, isErrorCode } from '@quelvaro/wire/errors';
 import type { DocRow } from './stored_doc';
@@ -17,6 +19,13 @@ export interface StoreClient {
   close(): Promise<void>;
 }
 
+// A browser-like test environment gives modules root-relative http: addresses; the path is then the repository's.
+const WORKER_URL = new URL('./store_worker_boot.mjs', import.meta.url);
+const WORKER_FILE =
+  WORKER_URL.protocol === 'file:'
+    ? fileURLToPath(WORKER_URL)
+    : join(process.cwd(), decodeURIComponent(WORKER_URL.pathname));
+
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
@@ -33,7 +42,7 @@ class StoreThread {
   private readonly closed = new Promise<void>((resolve) => (this.closedSignal = resolve));
 
   constructor(setup: WorkerSetup, onRow: (row: DocRow) => void) {
-    this.worker = new Worker(new URL('./store_worker_boot.mjs', import.meta.url), { workerData: setup });
+    this.worker = new Worker(WORKER_FILE, { workerData: setup });
     this.ready = new Promise<void>((resolve, reject) => {
       this.worker.on('message', (m: FromWorker) => {
         if ('ready' in m) return resolve();

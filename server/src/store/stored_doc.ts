@@ -52,6 +52,15 @@ export class StoredDoc {
     return this.decoded;
   }
 
+  /** Only the named top-level fields, decoded: what a query needs to place the document. */
+  fieldsNamed(names: readonly string[]): Fields {
+    if (this.decoded) return this.decoded;
+    const data = this.data;
+    const picked: WireData = {};
+    for (const name of names) if (Object.hasOwn(data, name)) picked[name] = data[name]!;
+    return fieldsFromWire(picked, { left: Infinity, stored: true });
+  }
+
   get createMicros(): number {
     return Number(this.row.create_time);
   }
