@@ -187,7 +187,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     socket.on('close', () => sockets.delete(s));
   });
   authRoutes(app, accounts);
-  storeRoutes(app, store, accounts, options.busyWaitMs);
+  storeRoutes(app, client, accounts);
   storageRoutes(app, files, accounts, baseUrlOf, { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads });
   const whatsapp =
     options.whatsapp &&
@@ -216,7 +216,6 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
       now: options.whatsapp?.now,
     });
   }
-  import { DEFAULT_LIVE_LIMITS, LiveUsers } from './live/live_users';
   siteRoutes(app, files, {
     staticDir: options.staticDir ?? DEFAULT_STATIC_DIR,
     relayHost: options.relayHost,

@@ -3,6 +3,7 @@ import type { ServerMessage, WireChange } from '@quelvaro/wire/protocol';
 import type { QuerySpec, WireDocument } from '@quelvaro/wire/query';
 import { parseQuery } from '../src/store/parsed_query';
 import { fieldsFromWire } from '../src/store/value';
+import { TEST_COLLECTION } from './support/test_collection';
 import { LiveClient, startServer } from './support/test_server';
 import type { TestServer } from './support/test_server';
 
@@ -106,7 +107,7 @@ describe('per-account bounds of live connections', () => {
   test('what waits for all of an account’s connections is bounded; another account gets every change', async () => {
     const s = await startServer({ queuedBytesPerUser: 300_000 });
     const hog = await s.user();
-    const query: QuerySpec = { collection: 'placas', where: [], orderBy: [] };
+    const query: QuerySpec = { collection: TEST_COLLECTION, where: [], orderBy: [] };
     const stalled = await Promise.all([1, 2].map(() => LiveClient.connect(s.url, hog.token)));
     // Enough listeners that what waits outgrows the system's own socket buffers.
     for (const c of stalled) {
@@ -120,7 +121,9 @@ describe('per-account bounds of live connections', () => {
     for (const r of raws) r.pause();
     const big = 'x'.repeat(100_000);
     for (let i = 0; i < 4; i++) {
-      expect((await s.call('/api/store/set', { path: `placas/big${i}`, data: { big } }, hog.token)).status).toBe(200);
+      expect(
+        (await s.call('/api/store/set', { path: `${TEST_COLLECTION}/big${i}`, data: { big } }, hog.token)).status,
+      ).toBe(200);
       expect(await normal.forListener(1)).toMatchObject({ changes: [{ type: 'added', doc: { id: `big${i}` } }] });
     }
     for (const r of raws) r.resume();

@@ -27,6 +27,11 @@ export function addTestCollection(collection: string, rule: CollectionRule): voi
   testRules.set(collection, rule);
 }
 
+/** The collections tests added, to give the same rules to the store's threads. */
+export function testCollections(): [string, CollectionRule][] {
+  return [...testRules];
+}
+
 function ruleOf(collection: string): CollectionRule {
   const rule = Object.hasOwn(ACCESS_RULES, collection) ? ACCESS_RULES[collection] : testRules.get(collection);
   if (!rule) throw denied(`Unknown collection "${collection}".`);

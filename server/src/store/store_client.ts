@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CloudError, isErrorCode } from '@quelvaro/wire/errors';
+import { testCollections } from '../rules/check_access';
 import type { DocRow } from './stored_doc';
 import type { ReadRequest, ReadResults, WriteRequest } from './store_work';
 import type { FromWorker, ToWorker, WorkerError, WorkerSetup } from './store_worker';
@@ -109,10 +110,14 @@ export async function workerStore(
   const onRow = (row: DocRow) => {
     for (const l of listeners) l([row]);
   };
-  const writer = new StoreThread({ dataDir, role: 'writer', busyWaitMs: options.busyWaitMs }, onRow);
+  const tests = testCollections();
+  const writer = new StoreThread(
+    { dataDir, role: 'writer', busyWaitMs: options.busyWaitMs, testCollections: tests },
+    onRow,
+  );
   const readers = Array.from(
     { length: Math.max(1, options.readers ?? 2) },
-    () => new StoreThread({ dataDir, role: 'reader' }, () => {}),
+    () => new StoreThread({ dataDir, role: 'reader', testCollections: tests }, () => {}),
   );
   const all = [writer, ...readers];
   try {

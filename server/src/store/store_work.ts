@@ -105,11 +105,16 @@ function written(fields: Fields): Map<string, Value | undefined> {
   return new Map(fields);
 }
 
-/**
- * Decodes and checks a write; the returned function runs it inside the commit's transaction,
- * where the access rules see the document as it is.
- */
-export function writeOn(store: DocumentStore, request: WriteRequest): () => StoredDoc {
+export interface DecodedWrite {
+  collection: string;
+  /** Whether the write may create a document, and so counts against the writer's rate. */
+  creates: boolean;
+  /** Runs the write inside the commit's transaction, where the access rules see the document as it is. */
+  run: () => StoredDoc;
+}
+
+/** Decodes and checks a write, ready to run. */
+export function writeOn(store: DocumentStore, request: WriteRequest): DecodedWrite {
   const b = parseBody(request.body);
   const caller = callerOf(request.uid);
   const checkWrite = (collection: string, id: string, sent: Map<string, Value | undefined>): WriteCheck => {
@@ -127,7 +132,7 @@ export function writeOn(store: DocumentStore, request: WriteRequest): () => Stor
       checkMayWrite(caller, collection, id);
       const fields = fieldsFromWire(b.data);
       const check = checkWrite(collection, id, written(fields));
-      return () => store.set(collection, id, fields, check);
+      return { collection, creates: true, run: () => store.set(collection, id, fields, check) };
     }
     case 'update': {
       const { collection, id } = parseDocPath(b.path);
@@ -146,7 +151,7 @@ export function writeOn(store: DocumentStore, request: WriteRequest): () => Stor
         updates.map((u) => [u.path[0]!, u.path.length === 1 ? u.value : undefined]),
       );
       const check = checkWrite(collection, id, touched);
-      return () => store.update(collection, id, updates, check);
+      return { collection, creates: false, run: () => store.update(collection, id, updates, check) };
     }
     case 'add': {
       const collection = checkId(b.collection, 'collection id');
@@ -154,7 +159,7 @@ export function writeOn(store: DocumentStore, request: WriteRequest): () => Stor
       const fields = fieldsFromWire(b.data);
       // The id is chosen inside the write, so the check cannot name it; no rule needs it for a new document.
       const check = checkWrite(collection, '', written(fields));
-      return () => store.add(collection, fields, check);
+      return { collection, creates: true, run: () => store.add(collection, fields, check) };
     }
   }
 }

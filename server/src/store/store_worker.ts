@@ -6,6 +6,9 @@ import { CloudError } from '@quelvaro/wire/errors';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { GroupCommit } from './group_commit';
+import type { CollectionRule } from '../rules/access_rules';
+import { addTestCollection } from '../rules/check_access';
+import { WriteRate } from '../rules/write_rate';
 import { readOn, writeAnswer, writeOn } from './store_work';
 import type { ReadRequest, WriteRequest } from './store_work';
 
@@ -13,6 +16,8 @@ export interface WorkerSetup {
   dataDir: string;
   role: 'writer' | 'reader';
   busyWaitMs?: number;
+  /** The collections a test server added to the access rules. */
+  testCollections: [string, CollectionRule][];
 }
 
 export type ToWorker = { id: number; read: ReadRequest } | { id: number; write: WriteRequest } | { close: true };
@@ -25,10 +30,13 @@ export type FromWorker =
   | { closed: true };
 
 const setup = workerData as WorkerSetup;
+for (const [collection, rule] of setup.testCollections) addTestCollection(collection, rule);
 const port = parentPort!;
 const db = openDatabase(setup.dataDir, { busyTimeoutMs: 0 });
 const store = new DocumentStore(db);
 const commit = setup.role === 'writer' ? new GroupCommit(store, setup.busyWaitMs) : undefined;
+// Only the one writer sees every write, so the rate of each writer is counted here.
+const rate = new WriteRate();
 
 function errorOf(err: unknown): WorkerError {
   if (err instanceof CloudError) return { code: err.code, message: err.message, cloud: true };
@@ -38,15 +46,21 @@ function errorOf(err: unknown): WorkerError {
 
 function write(id: number, request: WriteRequest): void {
   let run;
+  let giveBack = (): void => {};
   try {
-    run = writeOn(store, request);
+    const decoded = writeOn(store, request);
+    if (decoded.creates && request.uid !== null) giveBack = rate.take(decoded.collection, request.uid);
+    run = decoded.run;
   } catch (err) {
     port.postMessage({ id, ok: false, error: errorOf(err) } satisfies FromWorker);
     return;
   }
   commit!.run(run).then(
     (doc) => port.postMessage({ id, ok: true, value: writeAnswer(doc), row: doc.rawRow } satisfies FromWorker),
-    (err: unknown) => port.postMessage({ id, ok: false, error: errorOf(err) } satisfies FromWorker),
+    (err: unknown) => {
+      giveBack();
+      port.postMessage({ id, ok: false, error: errorOf(err) } satisfies FromWorker);
+    },
   );
 }
 
