@@ -1,6 +1,7 @@
 // Each attack on the server runs while a normal client keeps looking plates up and writing
 // service records; printed side by side: the server's longest event-loop stalls
-// (monitorEventLoopDelay, target p99 < 50 ms and max < 200 ms) and the normal client's latency.
+// (monitorEventLoopDelay) and the normal client's latency. Targets in every row: the server's loop
+// p99 < 20 ms and max < 50 ms, the normal client's read and write p99 < 50 ms.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -26,7 +27,7 @@ const replies: ((line: string) => void)[] = [];
 lines.on('line', (line) => replies.shift()?.(line));
 const nextLine = () => new Promise<string>((resolve) => replies.push(resolve));
 const { url } = JSON.parse(await nextLine()) as { url: string };
-async function server(command: 'reset' | 'report'): Promise<{ p99: number; max: number; rssMb: number }> {
+async function server(command: 'reset' | 'report' | 'pass'): Promise<{ p99: number; max: number; rssMb: number }> {
   const reply = nextLine();
   child.stdin!.write(command + '\n');
   return JSON.parse(await reply);
@@ -255,6 +256,148 @@ await measure('document of 1 MB nested 20 deep, ×10', async () => {
   return statuses(out);
 });
 
+const keysOf = (n: number, p: string) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${p}${i}`, i]));
+for (const at of [8, 16]) {
+  await measure(`wide writes ×${at} at once, 19,000 fields each`, async () => {
+    const out = await Promise.all(
+      Array.from({ length: at }, (_, i) =>
+        call('/api/store/set', { path: `users/${attacker.uid}`, data: keysOf(19_000, `w${i}_`) }, attacker.token),
+      ),
+    );
+    return statuses(out);
+  });
+}
+
+// 100,000 documents of a content collection, written beforehand as the admin command line would.
+{
+  const { openServices } = await import('../src/services');
+  const { fieldsFromWire } = await import('../src/store/value');
+  const admin = openServices(dataDir);
+  admin.store.batch(() => {
+    for (let i = 0; i < 100_000; i++)
+      admin.store.set(
+        'manuales',
+        `m${String(i).padStart(6, '0')}`,
+        fieldsFromWire({
+          nombre: `Manual de taller ${i}`,
+          marca: `Marca ${i % 50}`,
+          url: `https://example.test/manuales/${i}.pdf`,
+          sizeMB: '12',
+          descripcion: 'x'.repeat(300),
+        }),
+      );
+  });
+  admin.db.close();
+  await new Promise((r) => setTimeout(r, 1500));
+}
+await measure('query without a limit over 100,000 documents', async () => {
+  const t0 = performance.now();
+  const res = await fetch(`${url}/api/store/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${attacker.token}` },
+    body: JSON.stringify({ query: { collection: 'manuales', where: [], orderBy: [] } }),
+  });
+  const body = (await res.json()) as { docs: unknown[] };
+  return `${res.status}: ${body.docs.length.toLocaleString('en')} documents in ${ms(performance.now() - t0)}`;
+});
+
+await measure('200 connections of one account, 6 writes of 900 KB', async () => {
+  const target = { kind: 'doc', path: `users/${attacker.uid}` };
+  const sockets = await Promise.all(
+    Array.from({ length: 200 }, async () => {
+      const ws = new WebSocket(url.replace('http', 'ws') + '/api/live');
+      const said: { type: string; error?: { code: string } }[] = [];
+      ws.on('message', (d) => said.push(JSON.parse(d.toString())));
+      ws.on('error', () => {});
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ type: 'auth', token: attacker.token }));
+      ws.send(JSON.stringify({ type: 'listen', id: 1, target }));
+      return { ws, said };
+    }),
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  // Half of them stop reading.
+  sockets.slice(0, 100).forEach(({ ws }) => (ws as unknown as { _socket: { pause(): void } })._socket.pause());
+  const out = [];
+  for (let i = 0; i < 6; i++)
+    out.push(
+      await call(
+        '/api/store/set',
+        { path: `users/${attacker.uid}`, data: { big: `${i}`.repeat(900_000) } },
+        attacker.token,
+      ),
+    );
+  await new Promise((r) => setTimeout(r, 1000));
+  const refused = sockets.filter(({ said }) => said.some((m) => m.error?.code === 'resource-exhausted')).length;
+  for (const { ws } of sockets) ws.terminate();
+  return `writes ${statuses(out)}; ${refused} connections refused or closed with resource-exhausted`;
+});
+
+await measure('30 uploads of 20 MiB by one signed-in account', async () => {
+  const one = (i: number) =>
+    new Promise<{ status: number }>((resolve) => {
+      const req = request(`${url}/api/storage/upload?path=users/${attacker.uid}/uploads/v${i}.mp4`, {
+        method: 'PUT',
+        headers: {
+          'content-type': 'video/mp4',
+          'content-length': String(20 * 2 ** 20),
+          authorization: `Bearer ${attacker.token}`,
+        },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve({ status: res.statusCode! });
+        req.destroy();
+      });
+      req.on('error', () => resolve({ status: -1 }));
+      const chunk = Buffer.alloc(2 ** 20);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 20 && req.write(chunk)) sent++;
+        if (sent < 20) req.once('drain', pump);
+        else req.end();
+      };
+      pump();
+    });
+  return statuses(await Promise.all(Array.from({ length: 30 }, (_, i) => one(i))));
+});
+
+// 100,000 service records of 20,000 plates, written as the admin import would, for the reminder job's first pass.
+{
+  const { openServices } = await import('../src/services');
+  const { fieldsFromWire } = await import('../src/store/value');
+  const admin = openServices(dataDir);
+  const DAY = 86_400_000;
+  const start = Date.now() - 400 * DAY;
+  admin.store.batch(() => {
+    for (let k = 0; k < 5; k++)
+      for (let p = 0; p < 20_000; p++)
+        admin.store.set(
+          'CambioAceite',
+          `r${p}_${k}`,
+          fieldsFromWire({
+            placa: `REM${p}`,
+            id: 1,
+            nombre_cliente: `Cliente ${p}`,
+            whatsapp: String(3_000_000_000 + p),
+            tipo_aceite: '10W-40',
+            metodoCambio: 'Usare el aceite por tiempo',
+            frecuencia_dias: 90,
+            Tipovehiculo: 'AUTOMOVIL',
+            HuellaTecnicoID: `tec${p % 50}`,
+            fecha_ultimo_cambio: { $timestamp: new Date(start + k * 40 * DAY + (p % 200) * DAY).toISOString() },
+          }),
+        );
+  });
+  admin.db.close();
+  await new Promise((r) => setTimeout(r, 1500));
+}
+await measure("the reminder job's first planning pass over 100,000 records", async () => {
+  const t0 = performance.now();
+  const reply = await server('pass');
+  return `${JSON.stringify(reply)} in ${ms(performance.now() - t0)}`;
+});
+
 await measure('30 unauthenticated uploads of 20 MiB', async () => {
   const one = () =>
     new Promise<{ status: number }>((resolve) => {
@@ -333,6 +476,7 @@ async function backupScenario(): Promise<void> {
 }
 await backupScenario();
 
+console.log('\ntargets in every row: server loop p99 < 20 ms and max < 50 ms; normal read and write p99 < 50 ms');
 console.log(
   '\nattack | took | server loop p99 | server loop max | normal read p50/p99/max | normal write p50/p99/max | normal failures | server peak RSS | answers',
 );

@@ -9,6 +9,8 @@ const backupDir = process.argv[3];
 const server = await createServer({
   dataDir: process.argv[2]!,
   staticDir: process.argv[2]!,
+  // The reminder job runs only when asked ("pass"), so that its first pass over the records is measured alone.
+  reminders: { everyMs: 24 * 3600_000 },
   backups: backupDir ? { dir: backupDir, everyHours: 1e6, keep: 1, firstDelayMs: 2 ** 31 - 1 } : undefined,
 });
 const url = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -22,6 +24,11 @@ createInterface({ input: process.stdin }).on('line', (line) => {
     loop.reset();
     rssPeak = process.memoryUsage.rss();
     console.log(JSON.stringify({ ok: true }));
+  } else if (line === 'pass') {
+    void server.reminders!.pass().then(
+      (summary) => console.log(JSON.stringify(summary)),
+      (err: Error) => console.log(JSON.stringify({ failed: err.message })),
+    );
   } else if (line === 'backup') {
     const t0 = performance.now();
     server.backups!.runNow().then(
