@@ -2,6 +2,9 @@
 // service count drawn, at 4× CPU slowdown, with 10 and 1,000 services side by side in one run.
 import { startBenchStack } from './bench_stack';
 
+/** The entries the car page loads at first (the app's HISTORY_PAGE). */
+const HISTORY_PAGE = 100;
+
 const RUNS = 5;
 const SIZES = [10, 1000];
 
@@ -41,11 +44,13 @@ try {
       await page.getByRole('heading', { name: 'Cambio aceite Carro' }).waitFor();
       const appBar = await page.evaluate(() => performance.now());
       await page.waitForFunction(
-        (n) =>
-          // The list draws the lines in its view; each tells its place in the whole history.
-          document.querySelector('ul[aria-label="Historial"] > li')?.getAttribute('aria-setsize') === String(n) &&
+        ([n, page]) =>
+          // The list draws the lines in its view of the first page of the history (older pages come as
+          // it scrolls); each line tells its place in what is loaded. The count is of the whole history.
+          document.querySelector('ul[aria-label="Historial"] > li')?.getAttribute('aria-setsize') ===
+            String(Math.min(n, page)) &&
           document.querySelector('[aria-label="Servicios registrados"]')?.textContent?.includes(` ${n} `),
-        count,
+        [count, HISTORY_PAGE] as const,
         { polling: 'raf', timeout: 60_000 },
       );
       const drawn = await page.evaluate(

@@ -110,6 +110,9 @@ export const queryCambioAceiteRecord = (
 ): Stream<CambioAceiteRecord[]> =>
   queryCollection(CambioAceiteRecord.collection, CambioAceiteRecord.fromSnapshot, queryBuilder, singleRecord);
 
+export const queryCambioAceiteRecordOnce = (queryBuilder?: QueryBuilder): Promise<CambioAceiteRecord[]> =>
+  queryCollectionOnce(CambioAceiteRecord.collection, CambioAceiteRecord.fromSnapshot, queryBuilder);
+
 export const queryCambioAceiteRecordCount = (queryBuilder?: QueryBuilder): Promise<number> =>
   queryCollectionCount(CambioAceiteRecord.collection, queryBuilder);
 

@@ -1,4 +1,5 @@
 import Snackbar from '@mui/material/Snackbar';
+import Button from '@mui/material/Button';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { SnackBarRequest } from './snackbar';
 
@@ -27,6 +28,20 @@ export function SnackBarView({
       <SnackbarContent
         role="status"
         message={<span style={{ ...rich?.style, color: rich?.color }}>{text}</span>}
+        action={
+          request.action && (
+            <Button
+              size="small"
+              onClick={() => {
+                request.action!.onPressed();
+                onHide();
+              }}
+              sx={{ color: '#FFD180', fontWeight: 700, textTransform: 'none' }}
+            >
+              {request.action.label}
+            </Button>
+          )
+        }
         sx={{ backgroundColor: request.backgroundColor ?? rich?.backgroundColor ?? '#323232', width: '100%' }}
       />
     </Snackbar>

@@ -6,6 +6,8 @@ export interface SnackBarRequest {
   /** Default 4000 ms, as the platform's snack bar. */
   durationMs?: number;
   backgroundColor?: string;
+  /** A button on the snack bar ("Deshacer"); pressing it runs `onPressed` and hides the snack bar. */
+  action?: { label: string; onPressed: () => void };
 }
 
 export interface SnackBarHost {

@@ -49,7 +49,11 @@ export function createRouter(
     enforceSignIn();
   });
   // The browser's back is refused while the top page refuses pops, but not while a reset walks back.
-  const unrefuse = history.refusePop(() => stack.topRefusesPop && pendingReset === undefined);
+  const unrefuse = history.refusePop(() => {
+    const refused = stack.topRefusesPop && pendingReset === undefined;
+    if (refused) stack.popRefused();
+    return refused;
+  });
 
   function resetTo(to: To, extra?: Record<string, unknown>): void {
     const back = stack.top.idx;
@@ -129,7 +133,7 @@ export function createRouter(
         { ffIdx: stack.nextIdx('PUSH'), overlay, extra: navStateOf(top).extra },
       );
     },
-    setRefusesPop: (key, refuses) => stack.setRefusesPop(key, refuses),
+    setRefusesPop: (key, refusal, refuses) => stack.setRefusesPop(key, refusal, refuses),
     followRedirect,
   };
   installNavigator(navigator);

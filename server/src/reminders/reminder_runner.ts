@@ -10,6 +10,7 @@ export class ReminderRunner {
   private state: State = 'STOPPED';
   private timer?: NodeJS.Timeout;
   private running?: Promise<PassSummary>;
+  private soonQueued = false;
 
   constructor(
     private readonly job: ReminderJob,
@@ -35,6 +36,21 @@ export class ReminderRunner {
     } finally {
       this.running = undefined;
     }
+  }
+
+  /**
+   * A pass right after the one under way, if any: a new service's reminders are planned at once
+   * rather than at the next minute. Calls made while it waits make no further pass.
+   */
+  soon(): void {
+    if (this.state !== 'RUNNING' || this.soonQueued) return;
+    this.soonQueued = true;
+    const run = async () => {
+      while (this.running) await this.running.catch(() => undefined);
+      this.soonQueued = false;
+      if (this.state === 'RUNNING') await this.pass();
+    };
+    void run().catch(this.onError);
   }
 
   async stop(): Promise<void> {

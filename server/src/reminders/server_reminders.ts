@@ -1,6 +1,7 @@
 // The reminder job as the local server runs it: over its own store, calling the relay at
 // RELAY_URL or, without one, this server's own development relay.
 import type { FastifyInstance } from 'fastify';
+import { ROUTES } from '@quelvaro/wire/protocol';
 import type { DocumentStore } from '../store/document_store';
 import { LocalReminderStore } from './local_reminder_store';
 import { relaySendUrl, relaySender } from './relay_client';
@@ -36,6 +37,13 @@ export interface ServerReminders {
   stop(): Promise<void>;
 }
 
+/** A write through the store's routes to "CambioAceite": a service or a registration. */
+function isServiceWrite(url: string, body: unknown): boolean {
+  if (url !== ROUTES.add && url !== ROUTES.set) return false;
+  const b = body as { collection?: unknown; path?: unknown } | undefined;
+  return b?.collection === 'CambioAceite' || (typeof b?.path === 'string' && b.path.startsWith('CambioAceite/'));
+}
+
 /** The address to reach a server that listens on `address`, from the same machine. */
 function ownAddress(address: string): string {
   const url = new URL(address);
@@ -58,6 +66,10 @@ export function startReminders(
     settings: options.settings ?? DEFAULT_SETTINGS,
   });
   const runner = new ReminderRunner(job, (err) => app.log.error({ err }, 'reminder pass failed'), options.everyMs);
+  // A stored service is planned at once, so its reminder is on "Próximos cambios" as soon as the page asks.
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode === 200 && isServiceWrite(request.url, request.body)) runner.soon();
+  });
   if (adjustable) testClockRoutes(app, adjustable, () => runner.pass());
   return {
     pass: () => runner.pass(),

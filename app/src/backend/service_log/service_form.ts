@@ -55,16 +55,21 @@ export function registrationData(f: RegistrationForm): DocumentData {
   };
 }
 
-/**
- * An interval field as stored: "0", the fields' pre-filled default, means none and is left out,
- * since the register keeps only intervals of 1 or more.
- */
-function interval(text: string): number | undefined {
+/** A whole number within what the records accept, else absent: 0 days or 0 km plan nothing and are not stored. */
+function wholeWithin(text: string, min: number, max: number): number | undefined {
   const n = parseWholeNumber(text);
-  return n === 0 ? undefined : n;
+  return n !== undefined && n >= min && n <= max ? n : undefined;
 }
 
-/** One oil change as stored: "id" 1, the store's own time; unparsable numbers are left out. */
+export const MAX_DAYS = 3650;
+export const MAX_KM = 1_000_000;
+/** The longest text a record keeps in one field. */
+export const MAX_TEXT = 500;
+
+/**
+ * One oil change as stored: "id" 1, the store's own time; numbers that do not parse, or fall
+ * outside 1 to 3,650 days and 1 to 1,000,000 km, are left out.
+ */
 export function serviceData(kind: VehicleKind, f: ServiceForm, a: ServiceAuthor): DocumentData {
   const car = kind === 'AUTOMOVIL';
   return {
@@ -75,12 +80,12 @@ export function serviceData(kind: VehicleKind, f: ServiceForm, a: ServiceAuthor)
       marca: f.marca,
       modelo: f.modelo,
       tipoAceite: f.tipoAceite,
-      frecuenciaDias: interval(f.frecuenciaDias),
+      frecuenciaDias: wholeWithin(f.frecuenciaDias, 1, MAX_DAYS),
       id: 1,
       kilometrajeactual: f.kilometrajeActual,
       tecnico: a.tecnico,
       almacen: a.almacen,
-      intervaloDuracionKm: interval(f.intervaloKm),
+      intervaloDuracionKm: wholeWithin(f.intervaloKm, 1, MAX_KM),
       tipovehiculo: kind,
       filtroAire: car ? f.filtroAire : undefined,
       filtroAceite: f.filtroAceite,

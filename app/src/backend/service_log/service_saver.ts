@@ -1,67 +1,71 @@
-import type { DocumentData } from '../../cloud/types';
 import type { ApiCallResponse } from '../api_requests/api_manager';
-import { debugLog } from '../../ff/logger';
+import type { ServiceAuthor, ServiceForm, VehicleKind } from './service_form';
 
 export type SaveResult =
   /** A save was already running (its dialogs included): this press did nothing. */
   | 'ignored'
   | 'cancelled'
+  /** The WhatsApp number cannot be one: nothing was sent and nothing stored. */
+  | 'badNumber'
   /** Nothing was sent and nothing stored. */
   | 'notSent'
-  /** The customer got the message but the service is not stored yet; the next press retries the write. */
+  /** The customer got the message but the service is not stored yet: it is kept on the device and stored later. */
   | 'sentNotStored'
   | 'stored';
 
+/** What a confirmed save sends, and what its record is made of. */
 export interface PreparedSave {
   message: string;
   number: number;
-  data: DocumentData;
+  record: { kind: VehicleKind; form: ServiceForm; author: ServiceAuthor };
 }
 
 export interface ServiceSaverSteps {
   send(message: string, number: number): Promise<ApiCallResponse>;
-  write(data: DocumentData): Promise<void>;
+  /** Keeps a sent service on the device until stored; answers its id. */
+  keep(record: PreparedSave['record']): string;
+  /** Stores a kept service; true once stored (now or before). */
+  store(id: string): Promise<boolean>;
+  /** A kept service, still waiting, that was sent for this key (the same form, before a reload). */
+  find(key: string): string | undefined;
 }
 
 /**
- * One save at a time, message first, record only after the relay accepted it. A record whose
- * message went out but whose write failed is kept: while the form is unchanged (same key) the next
- * press stores it without messaging the customer again.
+ * One save at a time, message first, record only after the relay accepted it. A sent service is
+ * kept on the device before its record is written, so a failed write loses nothing: while the form
+ * is unchanged (same key) the next press stores it without messaging the customer again, and it is
+ * stored in the background meanwhile.
  */
 export class ServiceSaver {
   private running = false;
-  private unsaved?: { key: string; data: DocumentData };
+  private sent?: { key: string; id: string };
   lastResponse?: ApiCallResponse;
 
   constructor(private readonly steps: ServiceSaverSteps) {}
 
-  /** `prepare` asks and checks (dialogs included); it runs only when no unsaved record matches `key`. */
-  async press(key: string, prepare: () => Promise<PreparedSave | 'cancelled' | 'notSent'>): Promise<SaveResult> {
+  /** `prepare` asks and checks (dialogs included); it runs only when no sent service matches `key`. */
+  async press(
+    key: string,
+    prepare: () => Promise<PreparedSave | 'cancelled' | 'notSent' | 'badNumber'>,
+  ): Promise<SaveResult> {
     if (this.running) return 'ignored';
     this.running = true;
     try {
-      if (this.unsaved?.key !== key) {
-        this.unsaved = undefined;
+      let id = this.sent?.key === key ? this.sent.id : this.steps.find(key);
+      if (id === undefined) {
+        this.sent = undefined;
         const prepared = await prepare();
-        if (prepared === 'cancelled' || prepared === 'notSent') return prepared;
+        if (typeof prepared === 'string') return prepared;
         this.lastResponse = await this.steps.send(prepared.message, prepared.number);
         if (!this.lastResponse.succeeded) return 'notSent';
-        this.unsaved = { key, data: prepared.data };
+        id = this.steps.keep(prepared.record);
       }
-      return await this.writeUnsaved(this.unsaved);
+      this.sent = { key, id };
+      if (!(await this.steps.store(id))) return 'sentNotStored';
+      this.sent = undefined;
+      return 'stored';
     } finally {
       this.running = false;
     }
-  }
-
-  private async writeUnsaved(unsaved: { key: string; data: DocumentData }): Promise<SaveResult> {
-    try {
-      await this.steps.write(unsaved.data);
-    } catch (e) {
-      debugLog(`Error al guardar el servicio: ${e instanceof Error ? e.message : String(e)}`);
-      return 'sentNotStored';
-    }
-    this.unsaved = undefined;
-    return 'stored';
   }
 }

@@ -11,6 +11,8 @@ import {
 import { FieldRow } from '../../ff/controls/form_card';
 import type { FormFieldController } from '../../ff/controls/form_field_controller';
 import { override, useFFTheme } from '../../ff/theme/ff_theme';
+import { plateText } from '../../backend/service_log/plate_text';
+import { MAX_TEXT } from '../../backend/service_log/service_form';
 
 export const OIL_HINT = 'Ej: Sintético 5W-30';
 
@@ -25,7 +27,16 @@ export function ServiceField(
   options: FieldOptions = {},
 ) {
   if (!controller) return null;
-  return <FFTextField label={label} hint={hint} controller={controller} onChange={onChange} {...options} />;
+  return (
+    <FFTextField
+      label={label}
+      hint={hint}
+      controller={controller}
+      onChange={onChange}
+      maxLength={MAX_TEXT}
+      {...options}
+    />
+  );
 }
 
 export interface ClientControllers {
@@ -45,6 +56,7 @@ export function ClientFields({ m, onChange }: { m: ClientControllers; onChange: 
         focusNode: m.plateFocusNode,
         focusOnOpen: true,
         autoCapitalize: 'characters',
+        transform: plateText,
       })}
       {ServiceField('Nombre del Cliente', 'Ingrese el nombre completo', m.textController2, onChange, {
         autoCapitalize: 'words',
@@ -113,15 +125,18 @@ export function MethodFields({
         {ServiceField('Kilometraje actual', 'Kilometraje actual', m.kilometrajeActualTextController, onChange, {
           inputMode: 'numeric',
           endIcon: <Route fontSize="small" />,
+          selectZeroOnFocus: true,
         })}
       </FieldRow>
       {method === byTime &&
         ServiceField('Frecuencia (días)', 'Ej: 90', m.textFieldFrecuenciaDiasTextController, onChange, {
           inputMode: 'numeric',
+          selectZeroOnFocus: true,
         })}
       {method === byKm &&
         ServiceField('Frecuencia kilometros', '5000', m.frecuenciaKmTextController, onChange, {
           inputMode: 'numeric',
+          selectZeroOnFocus: true,
         })}
       {ServiceField(observacionLabel, observacionHint, m.observacionTextController, onChange)}
     </>

@@ -1,20 +1,16 @@
-import { addDoc } from '../../cloud/firestore';
 import * as auth from '../../auth/auth_state';
 import { WhastAppCall } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
+import type { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
 import { FormFieldController } from '../../ff/controls/form_field_controller';
 import type { FocusNode, TextController } from '../../ff/controls/ff_text_field';
 import { FFModel } from '../../ff/model/ff_model';
 import { dateTimeText } from '../../backend/service_log/service_history';
-import {
-  serviceData,
-  type ServiceAuthor,
-  type ServiceForm,
-  type VehicleKind,
-} from '../../backend/service_log/service_form';
+import { type ServiceAuthor, type ServiceForm, type VehicleKind } from '../../backend/service_log/service_form';
 import { ServiceSaver, type SaveResult } from '../../backend/service_log/service_saver';
 import { parseWholeNumber } from '../../backend/service_log/whole_number';
+import { unsentServices } from '../../backend/service_log/unsent_services';
+import { isValidWhatsApp } from '../../backend/service_log/whatsapp_number';
 
 export const BY_KM = 'Usare el aceite por kilometros';
 export const BY_TIME = 'Usare el aceite por tiempo';
@@ -63,9 +59,13 @@ export abstract class ServicePageModel extends FFModel {
   radioButtonValueController = new FormFieldController<string>();
   readonly saver = new ServiceSaver({
     send: (message, number) => WhastAppCall.call({ message, number }),
-    write: async (data) => {
-      await addDoc(CambioAceiteRecord.collection, data);
+    keep: (record) => {
+      const kept = unsentServices.keep(record);
+      unsentServices.resume();
+      return kept.id;
     },
+    store: (id) => unsentServices.store(id),
+    find: (key) => unsentServices.waiting().find((s) => JSON.stringify(s.form) === key)?.id,
   });
 
   get radioButtonValue(): string | undefined {
@@ -127,9 +127,9 @@ export abstract class ServicePageModel extends FFModel {
   }
 
   /**
-   * The save: the method check and the confirmation, the message to the customer, and the record
-   * only once the relay accepted it. A number that is not a whole number, or nobody signed in,
-   * sends nothing.
+   * The save: the method and number checks and the confirmation, the message to the customer, and
+   * the record only once the relay accepted it. A WhatsApp number that is not 7 to 15 digits, or
+   * nobody signed in, sends nothing.
    */
   save(alert: (request: AlertRequest) => Promise<string | undefined>): Promise<SaveResult> {
     const form = this.form();
@@ -138,12 +138,13 @@ export abstract class ServicePageModel extends FFModel {
         await alert({ title: 'Error', content: NO_METHOD_TEXT, actions: ['Ok'] });
         return 'cancelled';
       }
+      if (!isValidWhatsApp(form.whatsapp)) return 'badNumber';
       const answer = await alert({ title: CONFIRM_TITLE, content: CONFIRM_TEXT, actions: ['Cancel', 'Confirm'] });
       if (answer !== 'Confirm') return 'cancelled';
       const number = parseWholeNumber(form.whatsapp);
       const author = currentAuthor();
       if (number === undefined || !author) return 'notSent';
-      return { message: this.message(form, author), number, data: serviceData(this.kind, form, author) };
+      return { message: this.message(form, author), number, record: { kind: this.kind, form, author } };
     });
   }
 

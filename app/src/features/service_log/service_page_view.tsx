@@ -1,4 +1,4 @@
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -9,6 +9,8 @@ import { FormCard } from '../../ff/controls/form_card';
 import { LoadingIndicator } from '../../ff/loading_indicator';
 import { argb, override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
+import type { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
+import { useServiceHistory, type ServiceFeeds } from './use_service_log';
 
 export type LoadState = 'loading' | 'empty' | 'ready';
 
@@ -25,8 +27,7 @@ export interface ServicePageViewProps {
   form: LoadState;
   clientFields: ReactNode;
   serviceFields: ReactNode;
-  count?: number;
-  history?: HistoryLine[];
+  history: HistoryProps;
   onBack: () => void;
   onCancel: () => void;
   onSave: () => void;
@@ -58,15 +59,7 @@ export function ServicePageView(p: ServicePageViewProps) {
               <FormCard title="Información del Cliente">{p.clientFields}</FormCard>
               <FormCard title="Información del Servicio">{p.serviceFields}</FormCard>
               <FormCard title="Historial de Servicios">
-                <Box
-                  sx={{ textAlign: 'center' }}
-                  style={theme.titleLarge}
-                  role="status"
-                  aria-label="Servicios registrados"
-                >
-                  {p.count === undefined ? <LoadingIndicator color={SPINNER} /> : `${WRENCH} ${p.count} ${WRENCH}`}
-                </Box>
-                <HistoryList lines={p.history} />
+                <ServiceHistory {...p.history} />
               </FormCard>
               <FFButton
                 text="Cancelar"
@@ -106,9 +99,30 @@ export function ServicePageView(p: ServicePageViewProps) {
   );
 }
 
-// Memoised, so typing in the form does not redraw the history; virtualised, so a plate with
-// a thousand services draws only the lines in the box's view.
-const HistoryList = memo(function HistoryList({ lines }: { lines?: HistoryLine[] }) {
+export interface HistoryProps {
+  feeds: ServiceFeeds;
+  lineOf: (r: CambioAceiteRecord) => string;
+}
+
+// The count and the history arrive through feeds: their answers redraw only this card's body,
+// never the form (typing in the form does not redraw them either).
+const ServiceHistory = memo(function ServiceHistory({ feeds, lineOf }: HistoryProps) {
+  const theme = useFFTheme();
+  const { history, count, more } = useServiceHistory(feeds);
+  const lines = useMemo(() => history?.map((r) => ({ key: r.reference.path, text: lineOf(r) })), [history, lineOf]);
+  return (
+    <>
+      <Box sx={{ textAlign: 'center' }} style={theme.titleLarge} role="status" aria-label="Servicios registrados">
+        {count === undefined ? <LoadingIndicator color={SPINNER} /> : `${WRENCH} ${count} ${WRENCH}`}
+      </Box>
+      <HistoryList lines={lines} more={more} />
+    </>
+  );
+});
+
+// Virtualised, so a plate with a thousand services draws only the lines in the box's view; the
+// next page of older entries is asked for as its end comes near.
+const HistoryList = memo(function HistoryList({ lines, more }: { lines?: HistoryLine[]; more?: () => void }) {
   const theme = useFFTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -119,6 +133,11 @@ const HistoryList = memo(function HistoryList({ lines }: { lines?: HistoryLine[]
     initialRect: { width: 300, height: HISTORY_HEIGHT },
     overscan: 4,
   });
+  const lastShown = virtualizer.getVirtualItems().at(-1)?.index ?? 0;
+  const nearEnd = lines !== undefined && lastShown >= lines.length - 8;
+  useEffect(() => {
+    if (nearEnd) more?.();
+  }, [nearEnd, more]);
   return (
     <Box
       ref={scroller}

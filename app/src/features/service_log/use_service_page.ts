@@ -1,13 +1,15 @@
-import { useMemo } from 'react';
+import { useEffect } from 'react';
 import { useAlertDialog } from '../../ff/controls/alert_dialog';
 import { useMounted, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
-import type { HistoryLine, LoadState } from './service_page_view';
+import type { LoadState } from './service_page_view';
 import { hideCurrentSnackBar, showSnackBar } from '../../ff/snackbar';
 import type { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
+import { unsentServices } from '../../backend/service_log/unsent_services';
+import { WHATSAPP_DIGITS_TEXT } from '../../backend/service_log/whatsapp_number';
 import type { ServicePageModel } from './service_page_model';
-import { useServiceLog } from './use_service_log';
+import { useServiceFeeds, useServiceForm } from './use_service_log';
 
 export const SENT_TEXT = 'Mensaje enviado';
 export const NOT_SENT_TEXT = 'Error Mensaje no Enviado';
@@ -19,13 +21,14 @@ const stateOf = (list: unknown[] | undefined): LoadState =>
 
 /** The data, the controllers and the save of a service page, for its view. */
 export function useServicePage(model: ServicePageModel, placa: string, lineOf: (r: CambioAceiteRecord) => string) {
-  const log = useServiceLog(placa);
+  const log = useServiceForm(placa);
   const [dialog, showDialog] = useAlertDialog();
   const safeSetState = useSafeSetState();
   const mounted = useMounted();
   const nav = useNavigation();
   const newest = log.newest?.[0];
   if (newest) model.ensureControllers(newest);
+  useEffect(() => unsentServices.resume(), []);
 
   const save = async () => {
     const result = await model.save(showDialog);
@@ -37,19 +40,17 @@ export function useServicePage(model: ServicePageModel, placa: string, lineOf: (
       return;
     }
     if (result === 'notSent') showSnackBar(NOT_SENT_TEXT);
+    if (result === 'badNumber') showSnackBar(WHATSAPP_DIGITS_TEXT);
     if (result === 'sentNotStored') showSnackBar({ content: SENT_NOT_STORED_TEXT, durationMs: 6000 });
     safeSetState();
   };
 
-  const history = useMemo<HistoryLine[] | undefined>(
-    () => log.history?.map((r) => ({ key: r.reference.path, text: lineOf(r) })),
-    [log.history, lineOf],
-  );
+  const newestKey = newest ? `${newest.reference.path}|${newest.fechaUltimoCambio?.getTime()}` : '';
+  const feeds = useServiceFeeds(placa, newestKey);
   return {
     system: stateOf(log.system),
     form: newest ? ('ready' as const) : stateOf(log.newest),
-    count: log.count,
-    history,
+    history: { feeds, lineOf },
     dialog,
     // Named as the service page view's props, so a page hands them over as they are.
     onSave: () => void save(),

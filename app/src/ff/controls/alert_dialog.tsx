@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { usePopScope } from '../nav/nav';
 import { useFFTheme } from '../theme/ff_theme';
 
 export interface AlertDialogSpec {
@@ -16,7 +17,8 @@ export interface AlertDialogSpec {
 
 /**
  * A modal alert dialog a handler can await: `show` resolves with the label of the button pressed,
- * or undefined when the dialog was dismissed (a tap outside it, the back action).
+ * or undefined when the dialog was dismissed (a tap outside it, Escape, the system back action, which
+ * then leaves the page as it is).
  */
 export function useAlertDialog(): [ReactNode, (spec: AlertDialogSpec) => Promise<string | undefined>] {
   const theme = useFFTheme();
@@ -35,11 +37,13 @@ export function useAlertDialog(): [ReactNode, (spec: AlertDialogSpec) => Promise
     [],
   );
 
-  const close = (label: string | undefined) => {
+  const close = useCallback((label: string | undefined) => {
     setOpen(false);
     answer.current?.(label);
     answer.current = undefined;
-  };
+  }, []);
+  // The system back closes an open dialog, as a dismissal, and leaves the page where it is.
+  usePopScope(!open, () => close(undefined));
 
   const view = (
     <Dialog open={open} onClose={() => close(undefined)} aria-labelledby="alert-dialog-title">

@@ -26,6 +26,23 @@ export interface FFTextFieldProps {
   centred?: boolean;
   /** Focus once the field is on screen (the page may have been built out of sight). */
   focusOnOpen?: boolean;
+  /** Rewrites the text as it is typed (a plate's capitals); the caret stays after what was typed. */
+  transform?: (typed: string) => string;
+  /** A text of "0" is selected when the field takes the focus, so typing replaces it. */
+  selectZeroOnFocus?: boolean;
+  /** Enter, or the keyboard's action key ("Ir"), runs this. */
+  onSubmit?: () => void;
+}
+
+/** The text after `transform`, and where the caret goes: after the transformed text typed before it. */
+function transformed(el: HTMLInputElement, transform: (typed: string) => string): string {
+  const typed = el.value;
+  const next = transform(typed);
+  if (next === typed) return typed;
+  const caret = transform(typed.slice(0, el.selectionStart ?? typed.length)).length;
+  el.value = next;
+  el.setSelectionRange(caret, caret);
+  return next;
 }
 
 /** An outlined form field with a floating label, bound to a page model's text controller. */
@@ -52,9 +69,34 @@ export function FFTextField(props: FFTextFieldProps) {
         if (focusNode) focusNode.current = el;
       }}
       onChange={(e) => {
-        controller.text = e.target.value;
+        const el = e.target as HTMLInputElement;
+        controller.text = props.transform ? transformed(el, props.transform) : el.value;
         props.onChange();
       }}
+      onFocus={
+        props.selectZeroOnFocus
+          ? (e) => {
+              const el = e.target as HTMLInputElement;
+              if (el.value === '0') {
+                el.select();
+                // The press that focused the field would put the caret back where it lands.
+                const keep = (up: Event) => up.preventDefault();
+                el.addEventListener('mouseup', keep, { once: true });
+                setTimeout(() => el.removeEventListener('mouseup', keep), 600);
+              }
+            }
+          : undefined
+      }
+      onKeyDown={
+        props.onSubmit
+          ? (e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                props.onSubmit?.();
+              }
+            }
+          : undefined
+      }
       slotProps={{
         inputLabel: { shrink: true },
         input: {
@@ -64,6 +106,7 @@ export function FFTextField(props: FFTextFieldProps) {
         },
         htmlInput: {
           inputMode: props.inputMode,
+          enterKeyHint: props.onSubmit ? 'go' : undefined,
           autoCapitalize: props.autoCapitalize ?? 'off',
           maxLength: props.maxLength,
           style: props.centred ? { textAlign: 'center' } : undefined,

@@ -1,5 +1,6 @@
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { AppStateNotifier } from './app_state_notifier';
+import type { PopRefusal } from './nav_stack';
 import { RouteNames, type RouteName } from './route_names';
 import { PageKeyContext } from './route_observer';
 import { withoutNulls } from './serialization_util';
@@ -17,8 +18,8 @@ export interface Navigator {
   canPop(): boolean;
   /** A full-screen view over the current page that fades in; the back action closes it. */
   pushOverlay(node: ReactNode, options?: { fadeMs?: number }): void;
-  /** Marks a page as refusing the back action (the gate); the browser's back is refused too. */
-  setRefusesPop(pageKey: string, refuses: boolean): void;
+  /** Marks a page as refusing the back action (the gate, an open dialog); the browser's back is refused too. */
+  setRefusesPop(pageKey: string, refusal: PopRefusal, refuses: boolean): void;
   /** Replace-navigates to the location kept for after signing in, and forgets it. */
   followRedirect(): void;
 }
@@ -78,12 +79,20 @@ export function useNavigation(): Navigation {
   return navigation;
 }
 
-/** While mounted with `canPop` false, the back action (browser back included) is refused. */
-export function usePopScope(canPop: boolean): void {
+/**
+ * While mounted with `canPop` false, the back action (browser back included) is refused, and
+ * `onRefused` is told each time one was.
+ */
+export function usePopScope(canPop: boolean, onRefused?: () => void): void {
   const pageKey = useContext(PageKeyContext);
+  const told = useRef(onRefused);
+  useEffect(() => {
+    told.current = onRefused;
+  });
   useEffect(() => {
     if (pageKey === undefined || canPop) return;
-    navigator().setRefusesPop(pageKey, true);
-    return () => installed?.setRefusesPop(pageKey, false);
+    const refusal: PopRefusal = { onRefused: () => told.current?.() };
+    navigator().setRefusesPop(pageKey, refusal, true);
+    return () => installed?.setRefusesPop(pageKey, refusal, false);
   }, [pageKey, canPop]);
 }

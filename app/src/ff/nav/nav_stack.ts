@@ -46,6 +46,11 @@ export function registerOverlay(node: ReactNode, fadeMs: number): string {
   return id;
 }
 
+/** One reason for a page to refuse the back action, told when a back action was refused. */
+export interface PopRefusal {
+  onRefused?: () => void;
+}
+
 /**
  * The pages as a phone shows them: pushes keep the pages below, replaces drop the top one, a
  * browser back truncates to the page it lands on, a reload rebuilds the top page alone.
@@ -53,7 +58,7 @@ export function registerOverlay(node: ReactNode, fadeMs: number): string {
 export class NavStack {
   private entries: StackEntry[];
   private readonly listeners = new Set<() => void>();
-  private readonly refusing = new Set<string>();
+  private readonly refusing = new Map<string, Set<PopRefusal>>();
 
   constructor(initial: NavLocation) {
     this.entries = [this.entryFor(initial, navStateOf(initial).ffIdx ?? 0, false)];
@@ -95,7 +100,7 @@ export class NavStack {
         this.entries = idx > this.top.idx ? [...this.entries, entry] : [entry];
       }
     }
-    for (const k of this.refusing) if (!this.entries.some((e) => e.key === k)) this.refusing.delete(k);
+    for (const k of this.refusing.keys()) if (!this.entries.some((e) => e.key === k)) this.refusing.delete(k);
     for (const id of overlays.keys())
       if (!this.entries.some((e) => navStateOf(e.location).overlay === id)) overlays.delete(id);
     routeObserver.stackChanged(
@@ -106,13 +111,21 @@ export class NavStack {
   }
 
   /** A page that refuses the back action (the browser's back button included). */
-  setRefusesPop(key: string, refuses: boolean): void {
-    if (refuses) this.refusing.add(key);
+  setRefusesPop(key: string, refusal: PopRefusal, refuses: boolean): void {
+    const set = this.refusing.get(key) ?? new Set<PopRefusal>();
+    if (refuses) set.add(refusal);
+    else set.delete(refusal);
+    if (set.size > 0) this.refusing.set(key, set);
     else this.refusing.delete(key);
   }
 
   get topRefusesPop(): boolean {
     return this.refusing.has(this.top.key);
+  }
+
+  /** Tells what made the top page refuse that a back action was refused (an open dialog closes). */
+  popRefused(): void {
+    for (const r of [...(this.refusing.get(this.top.key) ?? [])]) r.onRefused?.();
   }
 
   subscribe(listener: () => void): () => void {

@@ -1,6 +1,7 @@
-import { addDoc, doc, setDoc } from '../../cloud/firestore';
+import { addDoc, doc, getDoc, setDoc } from '../../cloud/firestore';
 import { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
 import { PlacasRecord, createPlacasRecordData } from '../../backend/schema/placas_record';
+import { plateText } from '../../backend/service_log/plate_text';
 import { RegistrationSaver } from '../../backend/service_log/registration_saver';
 import { registrationData, type RegistrationForm } from '../../backend/service_log/service_form';
 import { FormFieldController } from '../../ff/controls/form_field_controller';
@@ -18,6 +19,10 @@ export class CambioAceiteRegistroClienteModel extends FFModel {
   marcaTextController: TextController = { text: '' };
   modeloTextController: TextController = { text: '' };
   readonly saver = new RegistrationSaver({
+    registeredKind: async (plate) => {
+      const snapshot = await getDoc(doc(PlacasRecord.collection, plate));
+      return snapshot.exists() ? PlacasRecord.fromSnapshot(snapshot).tpoVehiculo : undefined;
+    },
     addRegistration: async (form) => {
       await addDoc(CambioAceiteRecord.collection, registrationData(form));
     },
@@ -34,7 +39,8 @@ export class CambioAceiteRegistroClienteModel extends FFModel {
   }
 
   initState(): void {
-    this.placaTextController.text = this.placa;
+    // A plate as plates are written, whatever the address carried.
+    this.placaTextController.text = plateText(this.placa);
   }
 
   form(): RegistrationForm {

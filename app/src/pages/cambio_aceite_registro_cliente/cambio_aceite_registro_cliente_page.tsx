@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import Send from '@mui/icons-material/Send';
 import { INVALID_PLATE_TEXT, isValidPlateId } from '../../backend/service_log/plate_id';
+import { plateText } from '../../backend/service_log/plate_text';
+import { MAX_TEXT } from '../../backend/service_log/service_form';
+import { isValidWhatsApp, WHATSAPP_DIGITS_TEXT } from '../../backend/service_log/whatsapp_number';
 import { useAlertDialog } from '../../ff/controls/alert_dialog';
 import { FFAppBar } from '../../ff/controls/ff_app_bar';
 import { FFButton } from '../../ff/controls/ff_button';
@@ -23,6 +26,7 @@ function tell(text: string): void {
 
 export const NO_VEHICLE_TYPE_TEXT = '"Por favor, seleccione el tipo de vehículo."';
 export const SAVE_FAILED_TEXT = 'No se pudo guardar el cliente. Inténtalo de nuevo.';
+export const ALREADY_REGISTERED_TEXT = 'Esta placa ya fue registrada.';
 
 export function CambioAceiteRegistroClientePage({ placa }: { placa?: string }) {
   const theme = useFFTheme();
@@ -44,12 +48,20 @@ export function CambioAceiteRegistroClientePage({ placa }: { placa?: string }) {
       tell(INVALID_PLATE_TEXT);
       return;
     }
-    if (!(await model.saver.save(form, kind))) {
+    if (!isValidWhatsApp(form.whatsapp)) {
+      tell(WHATSAPP_DIGITS_TEXT);
+      return;
+    }
+    const result = await model.saver.save(form, kind);
+    if (result.outcome === 'failed') {
       tell(SAVE_FAILED_TEXT);
       return;
     }
+    if (result.outcome === 'taken') tell(ALREADY_REGISTERED_TEXT);
     if (!mounted()) return;
-    const route = kind === 'AUTOMOVIL' ? RouteNames.cambioAceiteCarro : RouteNames.cambioAceiteMoto;
+    // The vehicle's page: of the type it was registered with, by whoever registered it.
+    const stored = result.outcome === 'taken' ? result.kind : kind;
+    const route = stored === 'AUTOMOVIL' ? RouteNames.cambioAceiteCarro : RouteNames.cambioAceiteMoto;
     // Going back one page and pushing the service page, in one step.
     if (nav.canPop()) nav.replaceNamed(route, { placa: form.placa });
     else nav.pushNamed(route, { placa: form.placa });
@@ -60,7 +72,9 @@ export function CambioAceiteRegistroClientePage({ placa }: { placa?: string }) {
     hint: string,
     controller: { text: string },
     extra: Partial<Parameters<typeof FFTextField>[0]> = {},
-  ) => <FFTextField label={label} hint={hint} controller={controller} onChange={redraw} {...extra} />;
+  ) => (
+    <FFTextField label={label} hint={hint} controller={controller} onChange={redraw} maxLength={MAX_TEXT} {...extra} />
+  );
 
   return (
     <FocusReleaser>
@@ -83,6 +97,7 @@ export function CambioAceiteRegistroClientePage({ placa }: { placa?: string }) {
               focusNode: model.placaFocusNode,
               focusOnOpen: true,
               autoCapitalize: 'characters',
+              transform: plateText,
             })}
             {field('Nombre del Cliente', 'Ingrese el nombre completo', model.nombreTextController, {
               autoCapitalize: 'words',

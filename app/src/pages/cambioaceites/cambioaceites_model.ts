@@ -7,6 +7,8 @@ export class CambioaceitesModel extends FFModel {
   textController: TextController = { text: '' };
   /** The plate found by the last search, or nothing. */
   lookupResult?: PlacasRecord;
+  /** A lookup is under way (from "Buscar" or the keyboard's Enter). */
+  searching = false;
 
   initState(): void {
     this.textController.text = '';

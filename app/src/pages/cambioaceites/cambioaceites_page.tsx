@@ -1,6 +1,11 @@
+import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { queryPlacasRecordOnce } from '../../backend/backend';
 import { INVALID_PLATE_TEXT, isValidPlateId } from '../../backend/service_log/plate_id';
+import { plateText } from '../../backend/service_log/plate_text';
+import { unsentServices, unsentText } from '../../backend/service_log/unsent_services';
+import type { CloudError } from '../../cloud/types';
+import { debugLog } from '../../ff/logger';
 import { query, where } from '../../cloud/firestore';
 import { FFAppBar } from '../../ff/controls/ff_app_bar';
 import { FFButton } from '../../ff/controls/ff_button';
@@ -21,6 +26,7 @@ function tell(text: string): void {
 
 export const EMPTY_PLATE_TEXT = 'vacio';
 export const LOOKUP_FAILED_TEXT = 'No se pudo buscar la placa. Inténtalo de nuevo.';
+export const OFFLINE_LOOKUP_TEXT = 'Sin conexión: no se pudo buscar la placa.';
 const WAIT_BEFORE_OPENING_MS = 1000;
 
 export function CambioaceitesPage() {
@@ -30,8 +36,14 @@ export function CambioaceitesPage() {
   const mounted = useMounted();
   const nav = useNavigation();
 
+  const unsent = useSyncExternalStore(
+    (l) => unsentServices.subscribe(l),
+    () => unsentServices.waiting().length,
+  );
+  useEffect(() => unsentServices.resume(), []);
+
   const search = async () => {
-    const plate = model.textController.text;
+    const plate = plateText(model.textController.text);
     if (plate === '') {
       tell(EMPTY_PLATE_TEXT);
       return;
@@ -45,8 +57,10 @@ export function CambioaceitesPage() {
     try {
       [found] = await queryPlacasRecordOnce((q) => query(q, where('placas', '==', plate)));
     } catch (e) {
-      tell(LOOKUP_FAILED_TEXT);
-      throw e;
+      debugLog(`Error al buscar la placa: ${e instanceof Error ? e.message : String(e)}`);
+      const offline = (e as CloudError).code === 'unavailable' || !navigator.onLine;
+      tell(offline ? OFFLINE_LOOKUP_TEXT : LOOKUP_FAILED_TEXT);
+      return;
     }
     model.lookupResult = found;
     await new Promise((resolve) => setTimeout(resolve, WAIT_BEFORE_OPENING_MS));
@@ -58,6 +72,17 @@ export function CambioaceitesPage() {
       nav.pushNamed(RouteNames.cambioAceiteRegistroCliente, { placa: plate });
     }
     safeSetState();
+  };
+
+  // Enter and "Buscar" share one lookup at a time.
+  const searchOnce = async () => {
+    if (model.searching) return;
+    model.searching = true;
+    try {
+      await search();
+    } finally {
+      model.searching = false;
+    }
   };
 
   return (
@@ -75,13 +100,24 @@ export function CambioaceitesPage() {
             focusNode={model.textFieldFocusNode}
             onChange={() => safeSetState()}
             autoCapitalize="characters"
+            transform={plateText}
+            onSubmit={() => void searchOnce()}
             centred
             focusOnOpen
           />
+          {unsent > 0 && (
+            <Box
+              role="status"
+              sx={{ m: 0, p: '10px 12px', borderRadius: '8px', backgroundColor: '#FFF3E0' }}
+              style={override(theme.bodyMedium, { color: '#9A4A00' })}
+            >
+              {unsentText(unsent)}
+            </Box>
+          )}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
             <FFButton
               text="Buscar"
-              onPressed={search}
+              onPressed={searchOnce}
               options={{
                 width: Infinity,
                 height: 48,

@@ -57,3 +57,34 @@ export function attemptText(r: ReminderLike & { ultimaRespuesta: string; proximo
   const status = /^(\d{3})\b/.exec(r.ultimaRespuesta);
   return `No se pudo enviar: ${status ? `el relé respondió ${status[1]}.` : r.ultimaRespuesta}`;
 }
+
+const DAY = new Intl.DateTimeFormat('es', { day: '2-digit', month: '2-digit', year: 'numeric' });
+/** A reminder by time goes out this many days before the oil change falls due (the server's rule). */
+export const DAYS_BEFORE_CHANGE = 2;
+/** A kilometre series ends after this many reminders when no newer service comes (the server's rule). */
+export const KM_SERIES_LENGTH = 6;
+const BY_TIME = 'Usare el aceite por tiempo';
+const BY_KM = 'Usare el aceite por kilometros';
+
+export type ReminderDates = Pick<RecordatoriosRecord, 'metodoCambio' | 'fechaProgramada' | 'numero'>;
+
+/** When the oil change itself falls due: by time, the day the reminder announces; by kilometres, no day. */
+export function changeDueText(r: ReminderDates): string {
+  if (r.metodoCambio === BY_TIME && r.fechaProgramada) {
+    const d = r.fechaProgramada;
+    return `Cambio de aceite: ${DAY.format(new Date(d.getFullYear(), d.getMonth(), d.getDate() + DAYS_BEFORE_CHANGE))}`;
+  }
+  if (r.metodoCambio === BY_KM) return 'Cambio de aceite: según el kilometraje';
+  return '';
+}
+
+/** When the reminder goes out, and which one of its series it is. */
+export function reminderSendText(r: ReminderDates): string {
+  const when = dueText(r.fechaProgramada);
+  if (r.metodoCambio !== BY_KM) return `Aviso: ${when}`;
+  const which = r.numero >= KM_SERIES_LENGTH ? 'último aviso' : `aviso ${r.numero} de ${KM_SERIES_LENGTH}`;
+  return `Aviso: ${when} · ${which}`;
+}
+
+/** The question asked before a reminder is cancelled. */
+export const cancelQuestion = (placa: string) => `¿Cancelar el recordatorio de ${placa}?`;

@@ -1,54 +1,55 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Paper from '@mui/material/Paper';
 import { currentUserUid } from '../../auth/auth_state';
 import { queryRecordatoriosRecord } from '../../backend/backend';
 import type { RecordatoriosRecord } from '../../backend/schema/recordatorios_record';
 import { useStream } from '../../backend/use_stream';
 import { limit, orderBy, query, updateDoc, where } from '../../cloud/firestore';
+import type { DocumentReference } from '../../cloud/types';
+import { useAlertDialog } from '../../ff/controls/alert_dialog';
 import { FFAppBar } from '../../ff/controls/ff_app_bar';
 import { LoadingIndicator } from '../../ff/loading_indicator';
 import { debugLog } from '../../ff/logger';
 import { useModel, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
-import { showSnackBar } from '../../ff/snackbar';
-import { argb, override, useFFTheme, type FFTheme } from '../../ff/theme/ff_theme';
-import { attemptText, dueText, orderReminders, stateLabel, type StateLabel } from './proximos_cambios_list';
-import { ProximosCambiosModel } from './proximos_cambios_model';
+import { hideCurrentSnackBar, showSnackBar } from '../../ff/snackbar';
+import { argb, override, useFFTheme } from '../../ff/theme/ff_theme';
+import { cancelQuestion, orderReminders, stateLabel } from './proximos_cambios_list';
+import { PAGE_SIZE, ProximosCambiosModel, UNDO_MS } from './proximos_cambios_model';
+import { ReminderCard } from './reminder_card';
 
 export const CANCELLED_TEXT = 'Recordatorio cancelado';
+export const UNDO_TEXT = 'Deshacer';
 export const CANCEL_FAILED_TEXT = 'No se pudo cancelar el recordatorio: puede que ya se esté enviando.';
-// The list follows the newest reminders; older finished ones drop off the end.
-const SHOWN = 300;
+export const LOAD_FAILED_TEXT = 'Sin conexión: no se pudieron cargar los recordatorios.';
+const CANCELLED_LABEL = { text: 'Cancelado', tone: 'off' } as const;
+// Time after a press during which deliveries wait, so the card under the finger stays there.
+const HOLD_AFTER_PRESS_MS = 400;
 
-const TONES: Record<StateLabel['tone'], { bg: string; fg: string }> = {
-  waiting: { bg: '#E3F2FD', fg: '#0D47A1' },
-  late: { bg: '#FFF3E0', fg: '#9A4A00' },
-  ok: { bg: '#E8F5E9', fg: '#1B5E20' },
-  bad: { bg: '#FFEBEE', fg: '#9C1C1C' },
-  off: { bg: '#ECEFF1', fg: '#455A64' },
-};
+// A live query that cannot reach the server waits for it without failing: past this, or at once
+// without network, the page says it cannot load instead of spinning.
+const GIVE_UP_MS = 10_000;
 
-function StateChip({ label, theme }: { label: StateLabel; theme: FFTheme }) {
-  const tone = TONES[label.tone];
-  return (
-    <Box
-      component="span"
-      sx={{ px: '10px', py: '3px', borderRadius: '12px', backgroundColor: tone.bg, whiteSpace: 'nowrap' }}
-      style={override(theme.bodySmall, { color: tone.fg, fontWeight: 600 })}
-    >
-      {label.text}
-    </Box>
-  );
-}
-
-function methodText(r: RecordatoriosRecord): string {
-  if (r.metodoCambio === 'Usare el aceite por tiempo') return 'Por tiempo';
-  if (r.metodoCambio === 'Usare el aceite por kilometros') return `Por kilometraje · aviso ${r.numero}`;
-  return r.metodoCambio;
+/** Whether the page should say that what it waits for cannot be loaded. */
+function useCannotLoad(waiting: boolean): boolean {
+  const [offline, setOffline] = useState(() => typeof navigator !== 'undefined' && !navigator.onLine);
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    const update = () => setOffline(!navigator.onLine);
+    window.addEventListener('online', update);
+    window.addEventListener('offline', update);
+    return () => {
+      window.removeEventListener('online', update);
+      window.removeEventListener('offline', update);
+    };
+  }, []);
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const timer = setTimeout(() => setLate(true), GIVE_UP_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  return waiting && (offline || late);
 }
 
 export function ProximosCambiosPage() {
@@ -56,44 +57,123 @@ export function ProximosCambiosPage() {
   const nav = useNavigation();
   const model = useModel(() => new ProximosCambiosModel());
   const safeSetState = useSafeSetState();
+  const [dialog, showDialog] = useAlertDialog();
   const uid = currentUserUid;
-  const stream = useMemo(
+  const { pendingShown, restShown } = model;
+
+  // What still goes out, overdue first and then the soonest; then the rest, latest first. Each list
+  // grows by a page as the end of what is shown comes into view.
+  const pendingStream = useMemo(
     () =>
       queryRecordatoriosRecord((q) =>
-        query(q, where('HuellaTecnicoID', '==', uid), orderBy('fechaProgramada', 'desc'), limit(SHOWN)),
+        query(
+          q,
+          where('HuellaTecnicoID', '==', uid),
+          where('estado', '==', 'pendiente'),
+          orderBy('fechaProgramada'),
+          limit(pendingShown),
+        ),
       ),
-    [uid],
+    [uid, pendingShown],
   );
-  const reminders = useStream(stream, [stream]);
-  const now = Date.now();
+  const pending = useStream(pendingStream, [pendingStream]);
+  const pendingComplete = pending !== undefined && pending.length < pendingShown;
+  const restStream = useMemo(
+    () =>
+      pendingComplete
+        ? queryRecordatoriosRecord((q) =>
+            query(q, where('HuellaTecnicoID', '==', uid), orderBy('fechaProgramada', 'desc'), limit(restShown)),
+          )
+        : undefined,
+    [uid, restShown, pendingComplete],
+  );
+  const rest = useStream(restStream, [restStream]);
+  const restComplete = rest !== undefined && rest.length < restShown;
+
+  const listed = useMemo(() => {
+    if (pending === undefined) return undefined;
+    const others = (rest ?? []).filter((r) => r.estado !== 'pendiente');
+    return orderReminders([...pending, ...others]);
+  }, [pending, rest]);
+
+  // While a finger is on the list, it shows what it showed when the finger came down.
+  const [held, setHeld] = useState<RecordatoriosRecord[]>();
+  const release = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const hold = () => {
+    clearTimeout(release.current);
+    setHeld((h) => h ?? listed);
+  };
+  const letGo = () => {
+    clearTimeout(release.current);
+    release.current = setTimeout(() => setHeld(undefined), HOLD_AFTER_PRESS_MS);
+  };
+  useEffect(() => () => clearTimeout(release.current), []);
+  const shown = held ?? listed;
+
+  // The next page once the end of the list is in view.
+  const end = useRef<HTMLDivElement>(null);
+  const [endInView, setEndInView] = useState(false);
+  useEffect(() => {
+    const el = end.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver(([entry]) => setEndInView(entry?.isIntersecting ?? false), {
+      rootMargin: '0px 0px 600px 0px',
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [shown !== undefined]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (!endInView || pending === undefined) return;
+    if (!pendingComplete && pending.length === pendingShown) {
+      safeSetState(() => (model.pendingShown += PAGE_SIZE));
+    } else if (pendingComplete && rest !== undefined && !restComplete && rest.length === restShown) {
+      safeSetState(() => (model.restShown += PAGE_SIZE));
+    }
+  }, [endInView, pending, rest, pendingComplete, restComplete, pendingShown, restShown, model, safeSetState]);
 
   const openService = (r: RecordatoriosRecord) =>
     nav.pushNamed(r.tipovehiculo === 'AUTOMOVIL' ? RouteNames.cambioAceiteCarro : RouteNames.cambioAceiteMoto, {
       placa: r.placa,
     });
 
-  const cancel = async (r: RecordatoriosRecord) => {
-    if (model.cancelling.has(r.reference.path)) return;
-    safeSetState(() => model.cancelling.add(r.reference.path));
+  const write = async (ref: DocumentReference) => {
     try {
-      await updateDoc(r.reference, { estado: 'cancelado' });
-      showSnackBar(CANCELLED_TEXT);
+      await updateDoc(ref, { estado: 'cancelado' });
     } catch (e) {
       debugLog(`Error al cancelar el recordatorio: ${e instanceof Error ? e.message : String(e)}`);
       showSnackBar(CANCEL_FAILED_TEXT);
-    } finally {
-      safeSetState(() => model.cancelling.delete(r.reference.path));
     }
+    safeSetState();
   };
 
+  const cancel = async (r: RecordatoriosRecord) => {
+    const answer = await showDialog({ title: cancelQuestion(r.placa), content: '', actions: ['No', 'Sí, cancelar'] });
+    if (answer !== 'Sí, cancelar') return;
+    const path = r.reference.path;
+    safeSetState(() => model.cancel(r.reference, write));
+    hideCurrentSnackBar();
+    showSnackBar({
+      content: CANCELLED_TEXT,
+      durationMs: UNDO_MS,
+      action: { label: UNDO_TEXT, onPressed: () => safeSetState(() => model.undo(path)) },
+    });
+  };
+
+  const cannotLoad = useCannotLoad(shown === undefined);
+  const now = Date.now();
+  const more = pending !== undefined && (!pendingComplete || (rest !== undefined && !restComplete));
   return (
     <Box component="main" sx={{ minHeight: '100dvh', backgroundColor: theme.primaryBackground }}>
       <FFAppBar title="Próximos cambios" onBack={() => nav.safePop()} />
-      {reminders === undefined ? (
+      {cannotLoad ? (
+        <Box role="alert" sx={{ p: 3 }} style={override(theme.bodyLarge, { color: theme.secondaryText })}>
+          {LOAD_FAILED_TEXT}
+        </Box>
+      ) : shown === undefined ? (
         <Box sx={{ pt: 6 }}>
           <LoadingIndicator color={argb(0xffa7a8aa)} />
         </Box>
-      ) : reminders.length === 0 ? (
+      ) : shown.length === 0 ? (
         <Box sx={{ p: 3 }} style={override(theme.bodyLarge, { color: theme.secondaryText })}>
           Aún no hay recordatorios. Cada cambio de aceite que registres por tiempo o por kilometraje tendrá aquí su
           recordatorio para el cliente.
@@ -102,54 +182,32 @@ export function ProximosCambiosPage() {
         <Box
           component="ul"
           aria-label="Recordatorios"
+          onPointerDown={hold}
+          onPointerUp={letGo}
+          onPointerCancel={letGo}
           sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: '12px' }}
         >
-          {orderReminders(reminders).map((r) => (
-            <Paper
-              component="li"
-              key={r.reference.path}
-              elevation={1}
-              sx={{ borderRadius: '12px', overflow: 'hidden' }}
-            >
-              <ButtonBase
-                onClick={() => openService(r)}
-                sx={{ display: 'block', width: '100%', textAlign: 'left', p: '14px 16px' }}
-              >
-                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-                  <span style={override(theme.titleMedium, { fontWeight: 700, color: theme.primaryText })}>
-                    {r.placa}
-                  </span>
-                  <StateChip label={stateLabel(r, now)} theme={theme} />
-                </Box>
-                <Box style={override(theme.bodyMedium, { color: theme.primaryText })}>{r.nombreCliente}</Box>
-                <Box sx={{ mt: '4px' }} style={override(theme.bodySmall, { color: theme.secondaryText })}>
-                  {dueText(r.fechaProgramada)} · {methodText(r)}
-                </Box>
-                {attemptText(r) && (
-                  <Box
-                    sx={{ mt: '4px' }}
-                    style={override(theme.bodySmall, { color: r.estado === 'fallido' ? '#9C1C1C' : '#9A4A00' })}
-                  >
-                    {attemptText(r)}
-                  </Box>
-                )}
-              </ButtonBase>
-              {r.estado === 'pendiente' && (
-                <Box sx={{ px: 1, pb: 1, display: 'flex', justifyContent: 'flex-end' }}>
-                  <Button
-                    size="small"
-                    disabled={model.cancelling.has(r.reference.path)}
-                    onClick={() => void cancel(r)}
-                    sx={{ color: '#9C1C1C', textTransform: 'none', fontWeight: 600 }}
-                  >
-                    Cancelar recordatorio
-                  </Button>
-                </Box>
-              )}
-            </Paper>
-          ))}
+          {shown.map((r) => {
+            const cancelled = model.cancelling.has(r.reference.path);
+            return (
+              <ReminderCard
+                key={r.reference.path}
+                reminder={r}
+                label={cancelled ? CANCELLED_LABEL : stateLabel(r, now)}
+                onOpen={() => openService(r)}
+                onCancel={r.estado === 'pendiente' && !cancelled ? () => void cancel(r) : undefined}
+              />
+            );
+          })}
         </Box>
       )}
+      <div ref={end} aria-hidden style={{ height: 1 }} />
+      {more && shown !== undefined && (
+        <Box sx={{ pb: 4 }}>
+          <LoadingIndicator color={argb(0xffa7a8aa)} />
+        </Box>
+      )}
+      {dialog}
     </Box>
   );
 }
