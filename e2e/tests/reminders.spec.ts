@@ -10,6 +10,7 @@ import { test, expect } from '../support/fixtures';
 import { REPO_ROOT } from '../support/paths';
 import { startServer, stopServer } from '../support/start_server';
 import { lookUp, newMechanic, newPlate, newWhatsApp, registerPlate } from './service_log_support';
+import { importContent } from './manuals_fixtures';
 
 const BY_TIME = 'Usare el aceite por tiempo';
 // SHOTS=<folder> keeps a picture of each state, once the page's transition has ended.
@@ -73,6 +74,26 @@ test.describe('service reminders', () => {
     expect(res.status).toBe(200);
     return (await res.json()) as { pass: { planned: number; sent: number } };
   };
+  /** The state of the plate's reminder as the store holds it. */
+  const stateOf = async (user: { token: string; uid: string }, placa: string) => {
+    const res = await fetch(`${server.url}/api/store/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({
+        query: {
+          collection: 'Recordatorios',
+          where: [
+            { field: 'HuellaTecnicoID', op: '==', value: user.uid },
+            { field: 'placa', op: '==', value: placa },
+          ],
+          orderBy: [],
+          limit: 10,
+        },
+      }),
+    });
+    const { docs } = (await res.json()) as { docs: { data: { estado: string } }[] };
+    return docs[0]?.data.estado;
+  };
   // The outbox shows customers' messages only with a session of the server.
   let outboxToken: string | undefined;
   const outbox = async () => {
@@ -116,8 +137,7 @@ test.describe('service reminders', () => {
     await expect(page.getByRole('heading', { name: 'Cambio Aceite' })).toBeVisible();
     await shot(page, 'lookup-with-upcoming');
 
-    // The job plans the reminder on its next pass; a clock move runs one now.
-    await moveClock(recordedAt);
+    // Planned as soon as the service is stored: no pass of the job needs to be waited for.
     await page.getByRole('button', { name: 'Próximos cambios' }).click();
     await expect(page.getByRole('heading', { name: 'Próximos cambios' })).toBeVisible();
     const due = nineInBogota(recordedAt, 88);
@@ -126,7 +146,8 @@ test.describe('service reminders', () => {
       .getByRole('listitem')
       .filter({ hasText: customer.placa });
     await expect(item).toContainText('Marta Ruiz');
-    await expect(item).toContainText(`${bogotaDay(due)} 09:00 · Por tiempo`);
+    await expect(item).toContainText(`Cambio de aceite: ${bogotaDay(nineInBogota(recordedAt, 90))}`);
+    await expect(item).toContainText(`Aviso: ${bogotaDay(due)} 09:00`);
     await expect(item).toContainText('Pendiente');
     await shot(page, 'upcoming-pending');
 
@@ -158,6 +179,8 @@ test.describe('service reminders', () => {
     await shot(page, 'upcoming-empty');
     const whatsapp = newWhatsApp();
     const placa = newPlate();
+    // The last test left the job's clock 88 days ahead: back to now, before the service is stored.
+    await moveClock(Date.now());
     const res = await fetch(`${server.url}/api/store/add`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
@@ -178,16 +201,90 @@ test.describe('service reminders', () => {
     });
     expect(res.status).toBe(200);
     const now = Date.now();
-    await moveClock(now);
     const item = page.getByRole('listitem').filter({ hasText: placa });
     await expect(item).toContainText('Pendiente');
-    await expect(item).toContainText('Por kilometraje · aviso 1');
-    await item.getByRole('button', { name: 'Cancelar recordatorio' }).click();
+    await expect(item).toContainText('aviso 1 de 6');
+    const cancel = item.getByRole('button', { name: 'Cancelar recordatorio' });
+    const question = page.getByRole('dialog', { name: `¿Cancelar el recordatorio de ${placa}?` });
+    await cancel.click();
+    await expect(question).toBeVisible();
+    await shot(page, 'upcoming-cancel-question');
+    await question.getByRole('button', { name: 'No' }).click();
+    await expect(item).toContainText('Pendiente');
+    // Cancelled, then undone from the snack bar: nothing was written.
+    await cancel.click();
+    await question.getByRole('button', { name: 'Sí, cancelar' }).click();
     await expect(page.getByText('Recordatorio cancelado', { exact: true })).toBeVisible();
     await expect(item).toContainText('Cancelado');
+    await shot(page, 'upcoming-cancelled-undo');
+    await page.getByRole('button', { name: 'Deshacer' }).click();
+    await expect(item).toContainText('Pendiente');
+    await page.waitForTimeout(5500);
+    expect(await stateOf(user, placa)).toBe('pendiente');
+    // Cancelled for good once the snack bar's time has passed.
+    await cancel.click();
+    await question.getByRole('button', { name: 'Sí, cancelar' }).click();
+    await expect(item).toContainText('Cancelado');
+    await expect.poll(() => stateOf(user, placa), { timeout: 10_000 }).toBe('cancelado');
     await shot(page, 'upcoming-cancelled');
     await moveClock(nineInBogota(now, 21));
     expect((await outbox()).filter((m) => m.number === whatsapp)).toEqual([]);
     await expect(item).toContainText('Cancelado');
+  });
+
+  test('310 reminders: the overdue first, then the soonest, the rest after them, page by page as the list scrolls', async ({
+    page,
+  }) => {
+    const user = await newMechanic(page);
+    const now = Date.now();
+    const day = 86_400_000;
+    const tag = newPlate();
+    const reminder = (n: number, estado: string, at: number, extra: Record<string, unknown> = {}) => ({
+      __id__: `${tag}_${n}`,
+      placa: `${tag}-${String(n).padStart(3, '0')}`,
+      nombre_cliente: `Cliente ${n}`,
+      whatsapp: '3001234567',
+      numero: 1,
+      metodoCambio: BY_TIME,
+      Tipovehiculo: 'AUTOMOVIL',
+      servicioID: `${tag}s${n}`,
+      HuellaTecnicoID: user.uid,
+      mensaje: 'Recordatorio',
+      fechaProgramada: { $timestamp: new Date(at).toISOString() },
+      estado,
+      intentos: 0,
+      ultimaRespuesta: '',
+      ...extra,
+    });
+    // Numbered in the order the page must show them: 10 overdue, 300 upcoming, then 5 sent.
+    const docs = [
+      ...Array.from({ length: 10 }, (_, i) => reminder(i, 'pendiente', now - (10 - i) * day)),
+      ...Array.from({ length: 300 }, (_, i) => reminder(10 + i, 'pendiente', now + (i + 1) * 3600_000)),
+      ...Array.from({ length: 5 }, (_, i) => reminder(310 + i, 'enviado', now - (i + 20) * day)),
+    ];
+    // The last of a kilometre series.
+    Object.assign(docs[12]!, { metodoCambio: 'Usare el aceite por kilometros', numero: 6 });
+    // Written the other way round, so that no order of writing gives the order shown.
+    importContent({ Recordatorios: docs.reverse() });
+
+    await page.goto('/proximosCambios');
+    const items = page.getByRole('list', { name: 'Recordatorios' }).getByRole('listitem');
+    await expect(items.first()).toContainText(`${tag}-000`);
+    await expect(items.first()).toContainText('Vencido');
+    await expect(items.nth(10)).toContainText(`${tag}-010`);
+    await expect(items.nth(12)).toContainText('último aviso');
+    await shot(page, 'upcoming-paged');
+    // Not all at once: a page, and more as the end of the list comes into view.
+    expect(await items.count()).toBeLessThan(310);
+    for (let shown = 0; shown < 315;) {
+      await items.last().scrollIntoViewIfNeeded();
+      await expect.poll(() => items.count()).toBeGreaterThan(shown);
+      shown = await items.count();
+    }
+    await expect(items).toHaveCount(315);
+    await expect(items.nth(309)).toContainText(`${tag}-309`);
+    await expect(items.nth(310)).toContainText(`${tag}-310`);
+    await expect(items.nth(310)).toContainText('Enviado');
+    await expect(items.last()).toContainText(`${tag}-314`);
   });
 });

@@ -252,4 +252,65 @@ test.describe('oil-change log', () => {
     // What was typed in the date field is never stored: the entry has the server's time.
     expect(JSON.stringify(service[0]!.fecha_ultimo_cambio)).not.toContain('2020');
   });
+
+  test('plates as plates are written: "dem 123", "DEM-123" and "DEM123 " all find DEM123; Enter searches', async ({
+    page,
+  }) => {
+    await newMechanic(page);
+    const plate = newPlate();
+    registerPlate('AUTOMOVIL', {
+      placa: plate,
+      whatsapp: newWhatsApp(),
+      nombre_cliente: 'Rosa',
+      marca: 'Kia',
+      modelo: 'Rio',
+    });
+    const field = page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true });
+    const spelt = `${plate.slice(0, 3).toLowerCase()} ${plate.slice(3)}`;
+    for (const typed of [spelt, `${plate.slice(0, 3)}-${plate.slice(3)}`, `${plate} `]) {
+      await page.goto('/cambioaceites');
+      await field.pressSequentially(typed);
+      await expect(field).toHaveValue(plate);
+      await field.press('Enter');
+      await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+    }
+    // The registration of a new plate keeps it the same way.
+    const other = newPlate();
+    await page.goto('/cambioaceites');
+    await lookUp(page, other.toLowerCase());
+    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    const registered = page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true });
+    await expect(registered).toHaveValue(other);
+    await registered.fill('');
+    await registered.pressSequentially('ab-c 1');
+    await expect(registered).toHaveValue('ABC1');
+  });
+
+  test('a field pre-filled with "0" takes its text as typed: the 0 is replaced', async ({ page }) => {
+    await newMechanic(page);
+    const plate = newPlate();
+    registerPlate('MOTOCICLETA', {
+      placa: plate,
+      whatsapp: newWhatsApp(),
+      nombre_cliente: 'Ana',
+      marca: 'Yamaha',
+      modelo: 'FZ',
+    });
+    await page.goto(`/cambioAceiteMoto?placa=${plate}`);
+    const km = page.getByRole('textbox', { name: 'Kilometraje actual', exact: true });
+    await expect(km).toHaveValue('0');
+    await km.tap();
+    await page.keyboard.type('15000');
+    await expect(km).toHaveValue('15000');
+    await page.getByRole('radio', { name: BY_TIME }).check();
+    const days = page.getByRole('textbox', { name: 'Frecuencia (días)', exact: true });
+    await expect(days).toHaveValue('0');
+    await days.click();
+    await page.keyboard.type('90');
+    await expect(days).toHaveValue('90');
+    // Once it holds something else, a press places the caret as usual.
+    await days.click();
+    await page.keyboard.type('1');
+    await expect(days).toHaveValue(/^(901|190|910)$/);
+  });
 });
