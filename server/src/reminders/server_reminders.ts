@@ -21,6 +21,8 @@ export interface ReminderOptions {
   testClock?: boolean;
   /** Time between passes; a minute by default. */
   everyMs?: number;
+  /** A pass right after each service written through the store's routes (the default), so it is planned at once. */
+  planOnWrite?: boolean;
 }
 
 export interface ReminderRelay {
@@ -67,9 +69,11 @@ export function startReminders(
   });
   const runner = new ReminderRunner(job, (err) => app.log.error({ err }, 'reminder pass failed'), options.everyMs);
   // A stored service is planned at once, so its reminder is on "Próximos cambios" as soon as the page asks.
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode === 200 && isServiceWrite(request.url, request.body)) runner.soon();
-  });
+  if (options.planOnWrite !== false) {
+    app.addHook('onResponse', async (request, reply) => {
+      if (reply.statusCode === 200 && isServiceWrite(request.url, request.body)) runner.soon();
+    });
+  }
   if (adjustable) testClockRoutes(app, adjustable, () => runner.pass());
   return {
     pass: () => runner.pass(),

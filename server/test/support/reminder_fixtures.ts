@@ -30,7 +30,7 @@ export async function reminderServer(
   clock: ManualClock,
   extra: Parameters<typeof startServer>[0] = {},
 ): Promise<TestServer> {
-  return startServer({ reminders: { clock, everyMs: 3_600_000 }, ...extra });
+  return startServer({ reminders: { clock, everyMs: 3_600_000, planOnWrite: false }, ...extra });
 }
 
 export interface ServiceFields {
