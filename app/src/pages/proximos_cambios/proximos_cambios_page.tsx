@@ -17,6 +17,7 @@ import { hideCurrentSnackBar, showSnackBar } from '../../ff/snackbar';
 import { argb, override, useFFTheme } from '../../ff/theme/ff_theme';
 import { cancelQuestion, orderReminders, stateLabel } from './proximos_cambios_list';
 import { PAGE_SIZE, ProximosCambiosModel, UNDO_MS } from './proximos_cambios_model';
+import { DeliveryLine } from './delivery_line';
 import { ReminderCard } from './reminder_card';
 
 export const CANCELLED_TEXT = 'Recordatorio cancelado';
@@ -196,7 +197,9 @@ export function ProximosCambiosPage() {
                 label={cancelled ? CANCELLED_LABEL : stateLabel(r, now)}
                 onOpen={() => openService(r)}
                 onCancel={r.estado === 'pendiente' && !cancelled ? () => void cancel(r) : undefined}
-              />
+              >
+                <DeliveryLine reminder={r} />
+              </ReminderCard>
             );
           })}
         </Box>
