@@ -203,7 +203,7 @@ test.describe('service reminders', () => {
     const now = Date.now();
     const item = page.getByRole('listitem').filter({ hasText: placa });
     await expect(item).toContainText('Pendiente');
-    await expect(item).toContainText('aviso 1 de 6');
+    await expect(item).toContainText('aviso 1');
     const cancel = item.getByRole('button', { name: 'Cancelar recordatorio' });
     const question = page.getByRole('dialog', { name: `¿Cancelar el recordatorio de ${placa}?` });
     await cancel.click();
@@ -263,7 +263,7 @@ test.describe('service reminders', () => {
       ...Array.from({ length: 5 }, (_, i) => reminder(310 + i, 'enviado', now - (i + 20) * day)),
     ];
     // The last of a kilometre series.
-    Object.assign(docs[12]!, { metodoCambio: 'Usare el aceite por kilometros', numero: 6 });
+    Object.assign(docs[12]!, { metodoCambio: 'Usare el aceite por kilometros', numero: 6, ultimoAviso: true });
     // Written the other way round, so that no order of writing gives the order shown.
     importContent({ Recordatorios: docs.reverse() });
 

@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import {
   attemptText,
+  cancelQuestion,
+  changeDueText,
   dueText,
+  reminderSendText,
   orderReminders,
   stateLabel,
 } from '../../src/pages/proximos_cambios/proximos_cambios_list';
@@ -64,5 +67,25 @@ describe('the upcoming changes', () => {
     expect(attemptText({ ...r('', estado, '2026-05-28T14:00:00Z', intentos), ultimaRespuesta, proximoIntento })).toBe(
       text,
     );
+  });
+});
+
+describe("a card's dates", () => {
+  const BY_TIME = 'Usare el aceite por tiempo';
+  const BY_KM = 'Usare el aceite por kilometros';
+  // Local times: the tests' time zone is the workshop's.
+  const due = new Date(2026, 4, 28, 9, 0);
+  test.each([
+    [BY_TIME, 1, false, 'Cambio de aceite: 30/05/2026', 'Aviso: 28/05/2026 09:00'],
+    [BY_KM, 3, false, 'Cambio de aceite: según el kilometraje', 'Aviso: 28/05/2026 09:00 · aviso 3'],
+    [BY_KM, 6, true, 'Cambio de aceite: según el kilometraje', 'Aviso: 28/05/2026 09:00 · último aviso'],
+  ])('%s, reminder %i (last: %s): "%s", "%s"', (metodoCambio, numero, ultimoAviso, change, send) => {
+    const r = { metodoCambio, numero, ultimoAviso, fechaProgramada: due };
+    expect(changeDueText(r)).toBe(change);
+    expect(reminderSendText(r)).toBe(send);
+  });
+
+  test('the cancel asks about its plate', () => {
+    expect(cancelQuestion('ABC123')).toBe('¿Cancelar el recordatorio de ABC123?');
   });
 });

@@ -24,6 +24,9 @@ test.each([
   ['the pre-filled 0 of both fields', '0', '0', undefined, undefined],
   ['typed intervals', '90', '5000', 90, 5000],
   ['fields left empty', '', '', undefined, undefined],
+  ['the longest intervals kept', '3650', '1000000', 3650, 1000000],
+  ['intervals past them', '3651', '1000001', undefined, undefined],
+  ['negative ones', '-5', '-1', undefined, undefined],
 ])('%s: the intervals the register keeps', (_name, days, km, frecuencia, intervalo) => {
   const data = serviceData('MOTOCICLETA', form(days, km), author);
   expect([data.frecuencia_dias, data.IntervaloDuracionKm]).toEqual([frecuencia, intervalo]);

@@ -61,12 +61,10 @@ export function attemptText(r: ReminderLike & { ultimaRespuesta: string; proximo
 const DAY = new Intl.DateTimeFormat('es', { day: '2-digit', month: '2-digit', year: 'numeric' });
 /** A reminder by time goes out this many days before the oil change falls due (the server's rule). */
 export const DAYS_BEFORE_CHANGE = 2;
-/** A kilometre series ends after this many reminders when no newer service comes (the server's rule). */
-export const KM_SERIES_LENGTH = 6;
 const BY_TIME = 'Usare el aceite por tiempo';
 const BY_KM = 'Usare el aceite por kilometros';
 
-export type ReminderDates = Pick<RecordatoriosRecord, 'metodoCambio' | 'fechaProgramada' | 'numero'>;
+export type ReminderDates = Pick<RecordatoriosRecord, 'metodoCambio' | 'fechaProgramada' | 'numero' | 'ultimoAviso'>;
 
 /** When the oil change itself falls due: by time, the day the reminder announces; by kilometres, no day. */
 export function changeDueText(r: ReminderDates): string {
@@ -78,12 +76,11 @@ export function changeDueText(r: ReminderDates): string {
   return '';
 }
 
-/** When the reminder goes out, and which one of its series it is. */
+/** When the reminder goes out, and which one of its series it is: a kilometre series' last is "último aviso". */
 export function reminderSendText(r: ReminderDates): string {
   const when = dueText(r.fechaProgramada);
   if (r.metodoCambio !== BY_KM) return `Aviso: ${when}`;
-  const which = r.numero >= KM_SERIES_LENGTH ? 'último aviso' : `aviso ${r.numero} de ${KM_SERIES_LENGTH}`;
-  return `Aviso: ${when} · ${which}`;
+  return `Aviso: ${when} · ${r.ultimoAviso ? 'último aviso' : `aviso ${r.numero}`}`;
 }
 
 /** The question asked before a reminder is cancelled. */
