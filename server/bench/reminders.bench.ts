@@ -2,6 +2,7 @@
 // which plans every plate, then the passes a running server makes every minute (an index scan
 // of what is due), against a pass that reads every record to find what is due, in the same run.
 import { createServer } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { rmSync } from 'node:fs';
 import { openServices } from '../src/services';
 import { LocalReminderStore } from '../src/reminders/local_reminder_store';
@@ -62,11 +63,17 @@ const job = new ReminderJob({
   settings: DEFAULT_SETTINGS,
 });
 
+// How long the pass held the event loop at a stretch: the wait a request arriving then would see.
+const loop = monitorEventLoopDelay({ resolution: 1 });
+loop.enable();
+
 async function timed(label: string): Promise<number> {
+  loop.reset();
   const start = performance.now();
   const summary = await job.runPass();
   const took = performance.now() - start;
-  console.log(`${label.padEnd(62)} ${ms(took).padStart(11)}  ${JSON.stringify(summary)}`);
+  const held = `loop held at most ${ms(loop.max / 1e6)}, p99 ${ms(loop.percentile(99) / 1e6)}`;
+  console.log(`${label.padEnd(62)} ${ms(took).padStart(11)}  ${held}  ${JSON.stringify(summary)}`);
   return took;
 }
 

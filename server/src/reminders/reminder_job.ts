@@ -30,8 +30,8 @@ export const RETRY_DELAYS_MS = [5 * 60_000, 30 * 60_000, 2 * 3600_000];
 export const CLAIM_LEASE_MS = 10 * 60_000;
 const BATCH = 500;
 const PLATES_PER_ROUND = 5000;
-/** Reminders written in one transaction. */
-const WRITE_GROUP = 100;
+/** Reminders written in one transaction: a group is one synchronous commit of the local store. */
+const WRITE_GROUP = 25;
 /** The longest the job keeps the event loop before it lets requests in. */
 const SLICE_MS = 8;
 /** Reminders claimed together: one durable write covers them all, and a crash can cut off at most these. */
