@@ -1,16 +1,20 @@
 // The community chat, side by side in one run:
-// (a) opening the page with 100 and with 10,000 messages at 4× CPU: navigation → list drawn, data
-//     arrived → list drawn, and the page's memory;
-// (b) two phones on the page, one sends: press → message drawn on the other, 200 sends;
-// (c) one new message arriving while 10,000 are shown: the main thread's work until it is drawn.
-import type { Page } from '@playwright/test';
+// (a) opening the page as the first page with 10,000 and with 100,000 messages stored, at 4× CPU:
+//     tap (navigation) → list drawn, data arrived → list drawn, the chat's data received, memory;
+// (b) reading older messages at 4× CPU: scrolled to the top → the next older page drawn;
+// (c) two phones on the page, one sends: press → message drawn on the other, 200 sends;
+// (d) one new message arriving: the main thread's work until it is drawn.
+import type { CDPSession, Page } from '@playwright/test';
 import { Timestamp } from '@quelvaro/wire/values';
 import { newUser, startSignedIn, type TestUser } from '../support/users';
 import { startBenchStack } from './bench_stack';
 import { busyUntilDrawn, longestTask, mainThread } from './main_thread_trace';
 
 const OPEN_RUNS = 3;
+const OLDER_PAGES = 6;
 const SENDS = 200;
+// A member may send 20 messages a minute: the sends of (c) take turns among this many phones.
+const SENDS_PER_SENDER = 20;
 const ARRIVALS = 10;
 const TEXTS = [
   '¿Alguien tiene el diagrama de la Pulsar 200?',
@@ -86,7 +90,22 @@ async function member(name: string): Promise<TestUser> {
   return user;
 }
 
-async function chatPage(user: TestUser, cpuSlowdown = 1): Promise<Page> {
+/** What the page received of the chat's data: live-socket frames and the store's answers, in bytes. */
+async function countChatData(cdp: CDPSession): Promise<() => number> {
+  let bytes = 0;
+  const api = new Set<string>();
+  await cdp.send('Network.enable');
+  cdp.on('Network.webSocketFrameReceived', (e) => (bytes += Buffer.byteLength(e.response.payloadData)));
+  cdp.on('Network.responseReceived', (e) => {
+    if (new URL(e.response.url).pathname.startsWith('/api/store/')) api.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (api.has(e.requestId)) bytes += e.encodedDataLength;
+  });
+  return () => bytes;
+}
+
+async function chatPage(user: TestUser, cpuSlowdown = 1): Promise<{ page: Page; chatBytes: () => number }> {
   const context = await stack.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -98,16 +117,37 @@ async function chatPage(user: TestUser, cpuSlowdown = 1): Promise<Page> {
   const page = await context.newPage();
   await startSignedIn(page, user);
   await page.addInitScript({ content: WATCH_CHAT });
-  if (cpuSlowdown !== 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  }
+  const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const chatBytes = await countChatData(cdp);
   await page.goto('/comunidad');
   await page.waitForFunction(() => performance.getEntriesByName('chat-list-drawn').length > 0, null, {
     timeout: 60_000,
   });
-  return page;
+  return { page, chatBytes };
 }
+
+// Scrolls to the top of what is loaded and resolves, once the next older page is drawn, with its
+// time in ms. Plain script text, as WATCH_CHAT.
+const OLDER_PAGE = `new Promise((resolve, reject) => {
+  const list = document.querySelector('[role=list][aria-label=Mensajes]');
+  const area = list.parentElement;
+  function size() { return Number(list.querySelector('[role=listitem]').getAttribute('aria-setsize')); }
+  const before = size();
+  const started = performance.now();
+  area.scrollTop = 0;
+  area.dispatchEvent(new Event('scroll'));
+  const timeout = setTimeout(() => reject(new Error('no older page came')), 20000);
+  function check() {
+    if (size() > before) {
+      clearTimeout(timeout);
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+    } else requestAnimationFrame(check);
+  }
+  check();
+})`;
+
+const olderPage = (page: Page): Promise<number> => page.evaluate(OLDER_PAGE) as Promise<number>;
 
 let seeded = 0;
 function seedUpTo(count: number, senders: TestUser[]): void {
@@ -125,7 +165,7 @@ function seedUpTo(count: number, senders: TestUser[]): void {
       fecha: Timestamp.fromMillis(now - span + (i / count) * (span - 60_000)),
     };
   });
-  stack.seed('comunidadChat', docs);
+  for (let i = 0; i < docs.length; i += 10_000) stack.seed('comunidadChat', docs.slice(i, i + 10_000));
   seeded = count;
 }
 
@@ -140,22 +180,34 @@ try {
   const others = await Promise.all(Array.from({ length: 5 }, () => newUser()));
   const ana = await member('Ana Ruiz');
   const luis = await member('Luis Taller');
+  const carla = await member('Carla Motos');
+  const senders = await Promise.all(
+    Array.from({ length: Math.ceil(SENDS / SENDS_PER_SENDER) }, (_, i) => member(`Mecánico ${i}`)),
+  );
 
-  console.log('(a) opening the page at 4× CPU');
-  console.log('messages  run  nav → drawn ms  data → drawn ms  JS heap MB  DOM nodes');
+  console.log('(a) opening the chat as the first page at 4× CPU');
+  console.log(
+    'messages  run  tap → drawn ms  loading phase over → data ms  data → drawn ms  chat data KB  JS heap MB  DOM nodes',
+  );
   const opened: string[] = [];
-  for (const count of [100, 10_000]) {
+  const older: string[] = [];
+  for (const count of [10_000, 100_000]) {
     seedUpTo(count, others);
     const drawn: number[] = [];
     const afterData: number[] = [];
+    const received: number[] = [];
     let heap = 0;
     let nodes = 0;
     for (let run = 1; run <= OPEN_RUNS; run++) {
-      const page = await chatPage(ana, 4);
+      const { page, chatBytes } = await chatPage(ana, 4);
       const marks = await page.evaluate(() => ({
+        loaded: performance.getEntriesByName('quelvaro:loaded')[0]?.startTime ?? NaN,
         arrival: performance.getEntriesByName('chat-arrival')[0]!.startTime,
         drawn: performance.getEntriesByName('chat-list-drawn')[0]!.startTime,
       }));
+      // Whatever else the opening reads arrives in this time too.
+      await page.waitForTimeout(1000);
+      const kb = chatBytes() / 1024;
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
       heap = (await cdp.send('Runtime.getHeapUsage')).usedSize / (1024 * 1024);
@@ -163,43 +215,65 @@ try {
       nodes = (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'Nodes')!.value;
       drawn.push(marks.drawn);
       afterData.push(marks.drawn - marks.arrival);
+      received.push(kb);
       console.log(
-        `${String(count).padStart(8)}  ${String(run).padStart(3)}  ${f(marks.drawn, 14)}  ${f(marks.drawn - marks.arrival, 15)}` +
-          `  ${f(heap, 10)}  ${String(nodes).padStart(9)}`,
+        `${String(count).padStart(8)}  ${String(run).padStart(3)}  ${f(marks.drawn, 13)}` +
+          `  ${f(marks.arrival - marks.loaded, 28)}  ${f(marks.drawn - marks.arrival, 15)}` +
+          `  ${f(kb, 12)}  ${f(heap, 10)}  ${String(nodes).padStart(9)}`,
       );
+      if (run === OPEN_RUNS) {
+        const times: number[] = [];
+        for (let k = 0; k < OLDER_PAGES; k++) times.push(await olderPage(page));
+        older.push(
+          `${count} messages: ${times.map((t) => t.toFixed(0)).join(', ')} ms (median ${median(times).toFixed(0)}, worst ${Math.max(...times).toFixed(0)})`,
+        );
+      }
       await page.context().close();
     }
     opened.push(
-      `${count} messages: nav → drawn ${median(drawn).toFixed(0)} ms, data → drawn ${median(afterData).toFixed(0)} ms, ` +
-        `heap ${heap.toFixed(1)} MB, ${nodes} DOM nodes`,
+      `${count} messages: tap → drawn ${median(drawn).toFixed(0)} ms, data → drawn ${median(afterData).toFixed(0)} ms, ` +
+        `chat data ${median(received).toFixed(1)} KB, heap ${heap.toFixed(1)} MB, ${nodes} DOM nodes`,
     );
   }
   console.log(`median: ${opened.join('; ')}`);
-  console.log('target: data → drawn within 500 ms; memory and DOM nodes about the same for 100 and 10,000');
-  console.log('nav → drawn includes the shell’s loading phase, which lasts at least 1 s');
+  console.log(
+    'target: tap → drawn within 1300 ms (the shell’s loading phase takes 1000 ms of it), data → drawn within 300 ms,' +
+      ' chat data within 100 KB; memory and DOM nodes about the same for 10,000 and 100,000',
+  );
 
-  console.log(`\n(b) press → drawn on the other phone, ${SENDS} sends, ${seeded} messages shown`);
-  const sender = await chatPage(ana);
-  const viewer = await chatPage(luis);
-  const field = sender.getByLabel('Enviar Mensaje');
-  const button = sender.getByRole('button', { name: 'Enviar' });
-  await sender.evaluate(() => {
-    const w = window as unknown as { __pressAt: number };
-    document.addEventListener('click', () => (w.__pressAt = performance.timeOrigin + performance.now()), true);
-  });
+  console.log(
+    `\n(b) scrolled to the top → the next ${50} older messages drawn, at 4× CPU, ${OLDER_PAGES} pages in a row`,
+  );
+  for (const line of older) console.log(line);
+  console.log('target: within 200 ms');
+
+  console.log(`\n(c) press → drawn on the other phone, ${SENDS} sends, ${seeded} messages stored`);
+  const { page: viewer } = await chatPage(luis);
+  let sender: Page | undefined;
+  const senderPhone = async (n: number) => {
+    await sender?.context().close();
+    ({ page: sender } = await chatPage(senders[n]!));
+    await sender.evaluate(() => {
+      const w = window as unknown as { __pressAt: number };
+      document.addEventListener('click', () => (w.__pressAt = performance.timeOrigin + performance.now()), true);
+    });
+    return sender;
+  };
   const send = async (text: string) => {
+    const n = Math.floor(sent++ / SENDS_PER_SENDER);
+    const phone = sent % SENDS_PER_SENDER === 1 ? await senderPhone(n) : sender!;
+    const field = phone.getByLabel('Enviar Mensaje');
+    const button = phone.getByRole('button', { name: 'Enviar' });
     await field.fill(text);
     await button.click();
     await viewer.waitForFunction((key) => {
       const drawn = (window as unknown as { __chat: { drawn: Record<string, number> } }).__chat.drawn[key];
       return drawn !== undefined && !Number.isNaN(drawn);
     }, text);
-    await sender.waitForFunction(() => (document.querySelector('textarea') as HTMLTextAreaElement).value === '');
-    return sender.evaluate(() => (window as unknown as { __pressAt: number }).__pressAt);
+    await phone.waitForFunction(() => (document.querySelector('textarea') as HTMLTextAreaElement).value === '');
+    return phone.evaluate(() => (window as unknown as { __pressAt: number }).__pressAt);
   };
-  // The viewer opened at the top; the first new message takes it to the end, where it then stays.
-  await send('bench-0');
-  await viewer.waitForTimeout(1000);
+  let sent = 0;
   const pressed: Record<string, number> = {};
   for (let i = 1; i <= SENDS; i++) pressed[`bench-${i}`] = await send(`bench-${i}`);
   await viewer.waitForTimeout(1000);
@@ -212,15 +286,15 @@ try {
     .map(([k, t]) => seen.inView[k]! - t);
   console.log(
     `press → drawn: p50 ${f(pct(toDrawn, 50), 0)} ms, p99 ${f(pct(toDrawn, 99), 0)} ms, max ${f(Math.max(...toDrawn), 0)} ms` +
-      ' (target p99 within 150 ms)',
+      ' (target p99 within 100 ms)',
   );
   console.log(
     `press → fully in view (after the 500 ms scroll): p50 ${f(pct(toInView, 50), 0)} ms, p99 ${f(pct(toInView, 99), 0)} ms` +
       ` (${toInView.length} of ${SENDS}; a send during the scroll restarts it)`,
   );
-  await sender.context().close();
+  await sender?.context().close();
 
-  console.log(`\n(c) one new message arriving while ${seeded + SENDS + 1} are shown (1× CPU)`);
+  console.log(`\n(d) one new message arriving, ${seeded + SENDS} messages stored (1× CPU)`);
   console.log('arrival  main thread busy ms  arrival → drawn ms  longest task in the scroll after ms');
   const busy: number[] = [];
   const frames: number[] = [];
@@ -231,10 +305,10 @@ try {
     const key = `trace-${k}`;
     const res = await fetch(new URL('/api/store/add', stack.url), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${ana.token}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${carla.token}` },
       body: JSON.stringify({
         collection: 'comunidadChat',
-        data: { id: ana.uid, nombre: 'Ana Ruiz', mensaje: key, fecha: { $serverTimestamp: true } },
+        data: { id: carla.uid, nombre: 'Carla Motos', mensaje: key, fecha: { $serverTimestamp: true } },
       }),
     });
     if (!res.ok) throw new Error(`send: ${res.status}`);
@@ -251,7 +325,7 @@ try {
   }
   console.log(
     `median main thread busy for one new message: ${median(busy).toFixed(1)} ms, worst ${Math.max(...busy).toFixed(1)} ms` +
-      ` (target within 16 ms); longest task while scrolling to it: median ${median(frames).toFixed(1)} ms`,
+      ` (target within 8 ms); longest task while scrolling to it: median ${median(frames).toFixed(1)} ms`,
   );
 } finally {
   await stack.close();

@@ -87,7 +87,7 @@ test('without the server, a listener gets the result kept from the last run, and
   live.close();
 });
 
-test('the kept results stay within their budget, so the session beside them always fits', () => {
+test('the kept results stay within their budget, so the session beside them always fits', async () => {
   const kept = new Map<string, string>([['quelvaro.session', 'x']]);
   const storage = {
     getItem: (k: string) => kept.get(k) ?? null,
@@ -103,6 +103,9 @@ test('the kept results stay within their budget, so the session beside them alwa
   for (let i = 0; i < 8; i++) cache.save({ kind: 'doc', path: `c/${i}` }, big(150_000));
   // A result too large for one entry is not kept at all.
   cache.save({ kind: 'doc', path: 'c/huge' }, big(300_000));
+  // Stored once the page is idle; until then a load gets the newest result.
+  expect(cache.load({ kind: 'doc', path: 'c/7' })).toBeDefined();
+  await new Promise((resolve) => setTimeout(resolve, 1100));
   const used = [...kept].filter(([k]) => k.startsWith('quelvaro.live.')).reduce((n, [k, v]) => n + k.length + v.length, 0);
   expect(used).toBeLessThanOrEqual(1_000_000);
   expect(cache.load({ kind: 'doc', path: 'c/0' })).toBeDefined();

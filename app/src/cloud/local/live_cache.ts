@@ -50,27 +50,51 @@ export function storageLiveCache(
   };
   const usedBesides = (key: string) =>
     keys().reduce((n, k) => (k === key ? n : n + k.length + (storage.getItem(k)?.length ?? 0)), 0);
+  const write = (key: string, docs: WireDocument[]) => {
+    try {
+      const raw = encodeWithin(docs, MAX_ENTRY_CHARS);
+      if (raw === undefined || usedBesides(key) + key.length + raw.length > MAX_TOTAL_CHARS) storage.removeItem(key);
+      else storage.setItem(key, raw);
+    } catch {
+      // A full storage only loses the offline copy.
+      storage.removeItem(key);
+    }
+  };
+  // Saved when the page is idle: encoding and storing a result is synchronous work that would
+  // otherwise stand between a change's arrival and its drawing. Only the newest result of a query counts.
+  const pending = new Map<string, WireDocument[]>();
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    for (const [key, docs] of pending) write(key, docs);
+    pending.clear();
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 1000 });
+    else setTimeout(flush, 200);
+  };
+  // A page closed or reloaded before it was idle keeps what it had.
+  if (typeof addEventListener === 'function') addEventListener('pagehide', () => pending.size > 0 && flush());
   return {
     load(target) {
+      const key = keyOf(target);
+      const waiting = pending.get(key);
+      if (waiting) return waiting;
       try {
-        const raw = storage.getItem(keyOf(target));
+        const raw = storage.getItem(key);
         return raw ? (JSON.parse(raw) as WireDocument[]) : undefined;
       } catch {
         return undefined;
       }
     },
     save(target, docs) {
-      const key = keyOf(target);
-      try {
-        const raw = encodeWithin(docs, MAX_ENTRY_CHARS);
-        if (raw === undefined || usedBesides(key) + key.length + raw.length > MAX_TOTAL_CHARS) storage.removeItem(key);
-        else storage.setItem(key, raw);
-      } catch {
-        // A full storage only loses the offline copy.
-        storage.removeItem(key);
-      }
+      pending.set(keyOf(target), docs);
+      schedule();
     },
     clear() {
+      pending.clear();
       keys().forEach((k) => storage.removeItem(k));
     },
   };

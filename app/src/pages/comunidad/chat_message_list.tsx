@@ -89,7 +89,7 @@ function MessageRows({
     getScrollElement: () => scroll.element,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    overscan: 4,
     // The chat opens at its newest message: the first rows drawn are the last ones.
     initialOffset: () => Number.MAX_SAFE_INTEGER,
   });
@@ -119,6 +119,8 @@ function MessageRows({
               width: '100%',
               boxSizing: 'border-box',
               padding: `5px ${ROW_PADDING_X}px`,
+              // A row coming in or changing lays out only itself.
+              contain: 'layout style',
               transform: `translateY(${item.start}px)`,
             }}
           >

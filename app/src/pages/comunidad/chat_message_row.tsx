@@ -70,33 +70,32 @@ function SenderPicture({ url }: { url: string }) {
 }
 
 /** One message: the sender's own messages in crimson with the bottom-right corner square, others in green. */
-export const ChatMessageRow = memo(function ChatMessageRow({
-  record,
-  own,
-  now,
-}: {
-  record: ComunidadChatRecord;
-  own: boolean;
-  now: Date;
-}) {
-  const radius = own ? '30px 30px 0 30px' : '30px 30px 30px 0';
-  return (
-    <div
-      data-own={own ? 'true' : 'false'}
-      style={{
-        backgroundColor: own ? OWN_COLOUR : OTHER_COLOUR,
-        border: '1px solid rgb(126, 10, 10)',
-        borderRadius: radius,
-        boxShadow: SHADOW,
-        transition: 'background-color 400ms ease-in',
-      }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 12 }}>
-        <p style={textStyle}>{record.mensaje}</p>
-        <SenderPicture url={record.urlImagenPerfil} />
-        <span style={timeStyle}>{dateTimeFormat(record.fecha, 'es', now)}</span>
+export const ChatMessageRow = memo(
+  function ChatMessageRow({ record, own, now }: { record: ComunidadChatRecord; own: boolean; now: Date }) {
+    const radius = own ? '30px 30px 0 30px' : '30px 30px 30px 0';
+    return (
+      <div
+        data-own={own ? 'true' : 'false'}
+        style={{
+          backgroundColor: own ? OWN_COLOUR : OTHER_COLOUR,
+          border: '1px solid rgb(126, 10, 10)',
+          borderRadius: radius,
+          boxShadow: SHADOW,
+          transition: 'background-color 400ms ease-in',
+        }}
+      >
+        <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 12 }}>
+          <p style={textStyle}>{record.mensaje}</p>
+          <SenderPicture url={record.urlImagenPerfil} />
+          <span style={timeStyle}>{dateTimeFormat(record.fecha, 'es', now)}</span>
+        </div>
+        <div style={nameStyle}>{record.nombre}</div>
       </div>
-      <div style={nameStyle}>{record.nombre}</div>
-    </div>
-  );
-});
+    );
+  },
+  // Every delivery brings a new `now`: a row is drawn again only when its time label reads otherwise.
+  (a, b) =>
+    a.record === b.record &&
+    a.own === b.own &&
+    dateTimeFormat(a.record.fecha, 'es', a.now) === dateTimeFormat(b.record.fecha, 'es', b.now),
+);
