@@ -474,6 +474,39 @@ async function backupScenario(): Promise<void> {
     return r.error ? `failed: ${r.error}` : `archive of ${Math.round(r.bytes! / 2 ** 20)} MB, checked, in ${ms(r.ms!)}`;
   });
 }
+/** One signed-in user sends 30 uploads of 20 MiB at once: three stream to disk, the rest are refused at once. */
+async function uploadsScenario(): Promise<void> {
+  await measure('30 uploads of 20 MiB at once by one user', async () => {
+    const one = (i: number) =>
+      new Promise<{ status: number }>((resolve) => {
+        const req = request(`${url}/api/storage/upload?path=users/${attacker.uid}/uploads/u${i}.mp4`, {
+          method: 'PUT',
+          headers: {
+            'content-type': 'video/mp4',
+            'content-length': String(20 * 2 ** 20),
+            authorization: `Bearer ${attacker.token}`,
+          },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          resolve({ status: res.statusCode! });
+        });
+        req.on('error', () => resolve({ status: -1 }));
+        const chunk = Buffer.alloc(2 ** 20, i);
+        let sent = 0;
+        const pump = () => {
+          while (sent < 20) {
+            sent++;
+            if (!req.write(chunk)) return void req.once('drain', pump);
+          }
+          req.end();
+        };
+        pump();
+      });
+    return statuses(await Promise.all(Array.from({ length: 30 }, (_, i) => one(i))));
+  });
+}
+await uploadsScenario();
 await backupScenario();
 
 console.log('\ntargets in every row: server loop p99 < 20 ms and max < 50 ms; normal read and write p99 < 50 ms');

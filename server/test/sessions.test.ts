@@ -11,7 +11,7 @@ let t: TestServer;
 let admin: Services;
 
 beforeAll(async () => {
-  t = await startServer({ sessionIdleMs: 1500 });
+  t = await startServer({ sessionIdleMs: 2500 });
   admin = openServices(t.dataDir);
 });
 afterAll(async () => {
@@ -39,7 +39,7 @@ describe('sessions', () => {
   test('end after a while unused, and stay while used', async () => {
     const idle = await t.user();
     const busy = await t.user();
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 10; i++) {
       expect(await signedIn(busy.token)).toBe(200);
       await new Promise((r) => setTimeout(r, 300));
     }

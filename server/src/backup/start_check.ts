@@ -17,7 +17,9 @@ export async function checkDatabaseNotLost(dataDir: string, backupDir?: string):
       `la base de datos en DATA_DIR está vacía pero hay ${files} archivos subidos: restaure una copia con npm run admin -- restore, o mueva los archivos`,
     );
   if (!backupDir) return;
-  const backups = (await listBackups(backupDir)).filter((b) => b.manifest && holdsData(b.manifest));
+  // A backup folder that cannot be read now (a drive not plugged in) does not stop the start.
+  const listed = await listBackups(backupDir).catch(() => []);
+  const backups = listed.filter((b) => b.manifest && holdsData(b.manifest));
   if (backups.length > 0)
     throw new LostDatabaseError(
       `la base de datos en DATA_DIR está vacía pero hay ${backups.length} copias de seguridad en BACKUP_DIR: restaure una copia con npm run admin -- restore, o mueva las copias`,
