@@ -1,5 +1,6 @@
-// Google's Firestore emulator (the jar of Debian's google-cloud-cli-firestore-emulator, on Java 17)
-// and firebase-tools' Auth emulator, each on a free port of 127.0.0.1, for tests and benchmarks.
+// Google's Firestore emulator (the jar of google-cloud-cli-firestore-emulator, from Google's Cloud
+// SDK apt repository, on Java 17 or newer) and firebase-tools' Auth emulator, each on a free port of
+// 127.0.0.1, for tests and benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';

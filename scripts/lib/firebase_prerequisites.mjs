@@ -1,12 +1,14 @@
-// What the Firebase suites need on the machine: Java 17 or newer and Google's Firestore emulator
-// (Debian's google-cloud-cli-firestore-emulator). Plain JavaScript, so npm test can ask before tsx runs.
+// What the Firebase suites need on the machine: Java 17 or newer and Google's Firestore emulator,
+// the package google-cloud-cli-firestore-emulator of Google's Cloud SDK apt repository (Debian has
+// no such package). Plain JavaScript, so npm test can ask before tsx runs.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
-const PACKAGES = 'openjdk-17-jre-headless google-cloud-cli-firestore-emulator';
 const JAR_PACKAGE = 'google-cloud-cli-firestore-emulator';
+const KEYRING = '/usr/share/keyrings/cloud.google.gpg';
+const REPOSITORY = 'https://packages.cloud.google.com/apt';
 
-/** The emulator's jar: FIRESTORE_EMULATOR_JAR, else the one the Debian package installed. */
+/** The emulator's jar: FIRESTORE_EMULATOR_JAR, else the one the package installed. */
 export function firestoreJar(env = process.env) {
   if (env.FIRESTORE_EMULATOR_JAR)
     return existsSync(env.FIRESTORE_EMULATOR_JAR) ? env.FIRESTORE_EMULATOR_JAR : undefined;
@@ -15,17 +17,52 @@ export function firestoreJar(env = process.env) {
   return listed.stdout.split('\n').find((line) => line.endsWith('.jar') && existsSync(line));
 }
 
-/** Why the emulators cannot run here, with the command that fixes it; undefined when they can. */
+/** Debian 13 ships Java 21 and no longer 17; both run the emulator. */
+function javaPackage(osRelease = '/etc/os-release') {
+  let version = 0;
+  try {
+    version = Number(/^VERSION_ID="?(\d+)/m.exec(readFileSync(osRelease, 'utf8'))?.[1] ?? 0);
+  } catch {
+    // Not Debian, or no os-release: the long-standing package name.
+  }
+  return version >= 13 ? 'openjdk-21-jre-headless' : 'openjdk-17-jre-headless';
+}
+
+/** The commands that install what is missing on Debian, one a line. */
+export function installCommands({ java, emulator }, osRelease) {
+  const lines = [];
+  if (emulator) {
+    lines.push(
+      'sudo apt-get update && sudo apt-get install -y ca-certificates curl gpg',
+      `curl -fsSL ${REPOSITORY}/doc/apt-key.gpg | sudo gpg --dearmor --yes -o ${KEYRING}`,
+      `echo "deb [signed-by=${KEYRING}] ${REPOSITORY} cloud-sdk main" | sudo tee /etc/apt/sources.list.d/google-cloud-sdk.list`,
+      'sudo apt-get update',
+    );
+  }
+  const packages = [...(java ? [javaPackage(osRelease)] : []), ...(emulator ? [JAR_PACKAGE] : [])];
+  if (packages.length && !emulator) lines.push('sudo apt-get update');
+  if (packages.length) lines.push(`sudo apt-get install -y ${packages.join(' ')}`);
+  return lines;
+}
+
+/** Why the emulators cannot run here, with the commands that fix it; undefined when they can. */
 export function missingFirebasePrerequisites(env = process.env) {
   const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
   const version = /version "(\d+)/.exec(`${java.stderr ?? ''}${java.stdout ?? ''}`)?.[1];
   const problems = [];
+  const missing = { java: false, emulator: false };
   if (java.error || !version) problems.push('no Java on the PATH');
   else if (Number(version) < 17) problems.push(`Java ${version} is too old (17 or newer is needed)`);
-  if (!firestoreJar(env)) problems.push("Google's Firestore emulator is not installed");
+  missing.java = problems.length > 0;
+  if (!firestoreJar(env)) {
+    problems.push("Google's Firestore emulator is not installed");
+    missing.emulator = true;
+  }
   if (problems.length === 0) return undefined;
+  const from = missing.emulator ? ", the emulator from Google's Cloud SDK apt repository" : '';
   return (
-    `The Firebase suites need Java 17 and Google's Firestore emulator (${problems.join('; ')}). ` +
-    `Install the Debian packages with\n  sudo apt-get install ${PACKAGES}\nthen run npm test again.`
+    `The Firebase suites need Java 17 or newer and Google's Firestore emulator (${problems.join('; ')}). ` +
+    `Install them with these commands${from}:\n  ${installCommands(missing).join('\n  ')}\n` +
+    'then run npm test again.'
   );
 }
