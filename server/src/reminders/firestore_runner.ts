@@ -2,7 +2,17 @@
 // scheduler that starts it every few minutes), or with --every <minutes> a pass at that interval
 // until SIGTERM or SIGINT, which let the pass under way finish the sends it has claimed.
 import { firestoreReminderJob } from './firestore_job';
+import type { PassSummary } from './reminder_job';
 import { ReminderRunner } from './reminder_runner';
+
+/** With --every, one line a pass on the standard output: when it ended and what it did. */
+class ReportingRunner extends ReminderRunner {
+  override async pass(): Promise<PassSummary> {
+    const summary = await super.pass();
+    console.log(JSON.stringify({ at: new Date().toISOString(), ...summary }));
+    return summary;
+  }
+}
 
 function everyMs(args: string[]): number | undefined {
   if (args.length === 0) return undefined;
@@ -20,7 +30,7 @@ async function main(): Promise<void> {
       console.log(JSON.stringify(await job.runPass()));
       return;
     }
-    const runner = new ReminderRunner(job, (err) => console.error('reminder pass failed:', err), every);
+    const runner = new ReportingRunner(job, (err) => console.error('reminder pass failed:', err), every);
     runner.start();
     // The runner's timer does not hold the process open; this does, until a signal.
     const alive = setInterval(() => undefined, 2 ** 30);

@@ -106,11 +106,25 @@ describe('the reminder job on Firestore', () => {
 
     // With --every it keeps passing until it is told to stop, and then ends cleanly.
     await record({ placa: 'RUN002', metodoCambio: TIME, frecuencia_dias: 90, at: minutesAgo(4) });
-    const loop = spawn(process.execPath, ['--import', 'tsx', RUNNER, '--every', '0.01'], { env, stdio: 'inherit' });
-    while ((await reminders()).length < 2) await new Promise((r) => setTimeout(r, 100));
+    const loop = spawn(process.execPath, ['--import', 'tsx', RUNNER, '--every', '0.01'], {
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let passes = '';
+    loop.stdout.on('data', (c: Buffer) => (passes += c.toString()));
+    while ((await reminders()).length < 2 || passes.split('\n').length < 3)
+      await new Promise((r) => setTimeout(r, 100));
     const exited = new Promise((resolve) => loop.once('exit', resolve));
     loop.kill('SIGTERM');
     expect(await exited).toBe(0);
+    // One line a pass, saying when it ended and what it did.
+    const lines = passes
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    expect(lines.map((l) => Object.keys(l).slice(0, 2))).toEqual(lines.map(() => ['at', 'planned']));
+    expect(lines.reduce((n, l) => n + Number(l.planned), 0)).toBe(1);
 
     const missing = await run({ RELAY_URL: '' });
     expect(missing.code).toBe(1);
