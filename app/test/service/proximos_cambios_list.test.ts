@@ -10,11 +10,12 @@ import {
 } from '../../src/pages/proximos_cambios/proximos_cambios_list';
 
 const at = (iso: string) => new Date(iso);
-const r = (name: string, estado: string, iso: string, intentos = 0) => ({
+const r = (name: string, estado: string, iso: string, intentos = 0, entrega = '') => ({
   name,
   estado,
   fechaProgramada: at(iso),
   intentos,
+  entrega,
 });
 const NOW = at('2026-05-10T12:00:00Z').getTime();
 
@@ -46,10 +47,12 @@ describe('the upcoming changes', () => {
     ['pendiente', '2026-05-01T14:00:00Z', 2, 'Reintentando'],
     ['enviando', '2026-05-01T14:00:00Z', 1, 'Enviando'],
     ['enviado', '2026-05-01T14:00:00Z', 1, 'Enviado'],
+    ['enviado', '2026-05-01T14:00:00Z', 1, 'Enviado', 'leido'],
+    ['enviado', '2026-05-01T14:00:00Z', 1, 'No entregado', 'fallido'],
     ['fallido', '2026-05-01T14:00:00Z', 4, 'Falló'],
     ['cancelado', '2026-05-01T14:00:00Z', 0, 'Cancelado'],
-  ])('%s due %s after %i attempts reads "%s"', (estado, iso, intentos, text) => {
-    expect(stateLabel(r('', estado, iso, intentos), NOW).text).toBe(text);
+  ])('%s due %s after %i attempts reads "%s" (WhatsApp: "%s")', (estado, iso, intentos, text, entrega = '') => {
+    expect(stateLabel(r('', estado, iso, intentos, entrega), NOW).text).toBe(text);
   });
 
   test('due times read day/month/year and the 24-hour time', () => {

@@ -2,7 +2,8 @@
 // earliest first), then what is done, latest first.
 import type { RecordatoriosRecord } from '../../backend/schema/recordatorios_record';
 
-export type ReminderLike = Pick<RecordatoriosRecord, 'estado' | 'fechaProgramada' | 'intentos'>;
+export type ReminderLike = Pick<RecordatoriosRecord, 'estado' | 'fechaProgramada' | 'intentos'> &
+  Partial<Pick<RecordatoriosRecord, 'entrega'>>;
 
 const time = (r: ReminderLike) => r.fechaProgramada?.getTime() ?? 0;
 export const isActive = (r: ReminderLike) => r.estado === 'pendiente' || r.estado === 'enviando';
@@ -26,6 +27,8 @@ export function stateLabel(r: ReminderLike, now: number): StateLabel {
     case 'enviando':
       return { text: 'Enviando', tone: 'waiting' };
     case 'enviado':
+      // The relay took it, but WhatsApp could not deliver it (the card's delivery line says why).
+      if (r.entrega === 'fallido') return { text: 'No entregado', tone: 'bad' };
       return { text: 'Enviado', tone: 'ok' };
     case 'fallido':
       return { text: 'Falló', tone: 'bad' };
