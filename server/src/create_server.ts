@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CloudError } from '@quelvaro/wire/errors';
 import { ROUTES } from '@quelvaro/wire/protocol';
 import { authRoutes } from './auth/auth_routes';
 import { scheduleBackups } from './backup/backup_schedule';
@@ -35,7 +36,13 @@ import { workerStore } from './store/store_client';
 import type { StoreClient } from './store/store_client';
 import { storeRoutes } from './store/store_routes';
 import { TERMS_PATH } from './web/fixed_files';
-import { clientErrorHandler, frameworkErrors, installErrorHandler, refuseWhileClosing } from './web/http_errors';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandler,
+  refuseWhileClosing,
+  sendError,
+} from './web/http_errors';
 import { siteRoutes } from './web/site_routes';
 
 export interface ServerOptions {
@@ -181,10 +188,17 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
 
-  app.get(ROUTES.live, { websocket: true }, (socket) => {
-    const s = new LiveSocket(socket, accounts, live, users, (err) => app.log.error({ err }, 'live query failed'));
-    sockets.add(s);
-    socket.on('close', () => sockets.delete(s));
+  app.route({
+    method: 'GET',
+    url: ROUTES.live,
+    // A plain GET (no upgrade) gets the shared error shape, not the plugin's bare 404.
+    handler: async (_request, reply) =>
+      sendError(reply, new CloudError('invalid-argument', 'This address takes only a WebSocket connection.')),
+    wsHandler: (socket) => {
+      const s = new LiveSocket(socket, accounts, live, users, (err) => app.log.error({ err }, 'live query failed'));
+      sockets.add(s);
+      socket.on('close', () => sockets.delete(s));
+    },
   });
   authRoutes(app, accounts);
   storeRoutes(app, client, accounts);

@@ -167,6 +167,12 @@ test('other origins may use the relay and the terms document, but not read the o
   expect(await acao('/Terminos_Codiciones/Terminos_y_Condiciones_App.pdf')).toBe('*');
 });
 
+test('a plain GET of the live address answers the shared error shape', async () => {
+  const res = await fetch(`${t.url}/api/live`);
+  expect(res.status).toBe(400);
+  expect(await jsonOf(res)).toEqual({ error: { code: 'invalid-argument', message: expect.any(String) } });
+});
+
 test.each(['/%E0%A4%A', '/api/store/get%', '/storage/%ZZ?token=x'])(
   'a malformed address %s answers the shared error shape',
   async (url) => {
