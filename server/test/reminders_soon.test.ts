@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import { REMINDERS } from '../src/reminders/local_reminder_store';
 import type { TestServer } from './support/test_server';
 import { startServer } from './support/test_server';
-import { ManualClock, TIME } from './support/reminder_fixtures';
+import { TIME } from './support/reminder_fixtures';
 
 const open: TestServer[] = [];
 afterEach(async () => {
@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 test('a service stored through the store is planned at once, not at the next pass an hour later', async () => {
-  const t = await startServer({ reminders: { clock: new ManualClock(Date.now()), everyMs: 3_600_000 } });
+  const t = await startServer({ reminders: { testClock: true, everyMs: 3_600_000 } });
   open.push(t);
   const user = await t.user();
   // The pass at start has run (or runs now); the next scheduled one is an hour away.

@@ -142,19 +142,20 @@ export class ReminderJob {
       // In plate order the store's lookups walk its indexes in order, not all over them.
       for (const placa of [...plates.keys()].sort()) {
         try {
-          const first = await this.settlePlate(placa, now, summary);
+          // The clock read after the record was: a record written meanwhile is not taken for one dated ahead.
+          const first = await this.settlePlate(placa, clock.now(), summary);
           if (first) fresh.push(first);
         } catch (err) {
           if (passing(err)) throw err;
           for (const id of plates.get(placa)!) problems.push({ id, placa, motivo: reasonOf(err), at: now });
         }
         if (fresh.length === WRITE_GROUP) {
-          await this.addReminders(fresh, now, summary, problems);
+          await this.addReminders(fresh, clock.now(), summary, problems);
           fresh = [];
         }
         await slice();
       }
-      await this.addReminders(fresh, now, summary, problems);
+      await this.addReminders(fresh, clock.now(), summary, problems);
       await this.setAside(problems, summary);
       // The job's own writes move the cursor too: it is stored only when services were planned,
       // so an idle job does not write (and so wake itself) on every pass.

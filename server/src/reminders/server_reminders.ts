@@ -42,6 +42,15 @@ export interface ServerReminders {
 /** A write through the store's routes to "CambioAceite": a service or a registration. */
 function isServiceWrite(url: string, body: unknown): boolean {
   if (url !== ROUTES.add && url !== ROUTES.set) return false;
+  // The store's routes take their body as text, parsed off the event loop.
+  if (typeof body === 'string') {
+    if (!body.includes('CambioAceite')) return false;
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return false;
+    }
+  }
   const b = body as { collection?: unknown; path?: unknown } | undefined;
   return b?.collection === 'CambioAceite' || (typeof b?.path === 'string' && b.path.startsWith('CambioAceite/'));
 }
