@@ -39,20 +39,15 @@ export interface ServerReminders {
   stop(): Promise<void>;
 }
 
-/** A write through the store's routes to "CambioAceite": a service or a registration. */
+/**
+ * A write through the store's routes to "CambioAceite": a service or a registration. The body
+ * reaches the store undecoded, so only its start is looked at: the app names the collection (or the
+ * path) first; a body that does not is planned at the next pass as before.
+ */
 function isServiceWrite(url: string, body: unknown): boolean {
   if (url !== ROUTES.add && url !== ROUTES.set) return false;
-  // The store's routes take their body as text, parsed off the event loop.
-  if (typeof body === 'string') {
-    if (!body.includes('CambioAceite')) return false;
-    try {
-      body = JSON.parse(body);
-    } catch {
-      return false;
-    }
-  }
-  const b = body as { collection?: unknown; path?: unknown } | undefined;
-  return b?.collection === 'CambioAceite' || (typeof b?.path === 'string' && b.path.startsWith('CambioAceite/'));
+  const start = typeof body === 'string' ? body.slice(0, 200) : JSON.stringify(body ?? null).slice(0, 200);
+  return /^\{\s*"(collection|path)"\s*:\s*"CambioAceite["/]/.test(start);
 }
 
 /** The address to reach a server that listens on `address`, from the same machine. */
