@@ -13,6 +13,7 @@ let apps = 0;
 
 export interface FirestoreReminderJob {
   job: ReminderJob;
+  store: FirestoreReminderStore;
   close(): Promise<void>;
 }
 
@@ -28,11 +29,12 @@ export function firestoreReminderJob(env: NodeJS.ProcessEnv, clock: Clock = syst
   const settings = readReminderTimes(env);
   // Credentials: GOOGLE_APPLICATION_CREDENTIALS, or the service account of the platform it runs on.
   const app = initializeApp({ projectId }, `reminders-${++apps}`);
+  const store = new FirestoreReminderStore(getFirestore(app));
   const job = new ReminderJob({
-    store: new FirestoreReminderStore(getFirestore(app)),
+    store,
     send: relaySender(() => relaySendUrl(relay), env.RELAY_KEY || undefined),
     clock,
     settings,
   });
-  return { job, close: () => deleteApp(app) };
+  return { job, store, close: () => deleteApp(app) };
 }

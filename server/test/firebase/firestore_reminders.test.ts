@@ -84,15 +84,16 @@ async function setUp() {
 }
 
 describe('the reminder job on Firestore', () => {
-  test('the runner plans in one pass and exits, or passes at an interval until SIGTERM; it names a missing setting', async () => {
+  test('the runner plans in one pass and exits, or passes at an interval until SIGTERM; it lists what it set aside and names a missing setting', async () => {
     const { env, record, reminders } = await setUp();
     // The runner's clock is the real one, and it plans nothing dated ahead of it.
     const minutesAgo = (m: number) =>
       DateTime.now().setZone('America/Bogota').minus({ minutes: m }).toFormat('yyyy-MM-dd HH:mm');
     await record({ placa: 'RUN001', metodoCambio: TIME, frecuencia_dias: 90, at: minutesAgo(5) });
-    const run = (extra: Record<string, string | undefined>) =>
+    await record({ placa: 'MAL001', metodoCambio: TIME, frecuencia_dias: Number.NaN, at: minutesAgo(5) });
+    const run = (extra: Record<string, string | undefined>, args: string[] = []) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-        const p = spawn(process.execPath, ['--import', 'tsx', RUNNER], { env: { ...env, ...extra } });
+        const p = spawn(process.execPath, ['--import', 'tsx', RUNNER, ...args], { env: { ...env, ...extra } });
         let out = '';
         let err = '';
         p.stdout.on('data', (c: Buffer) => (out += c.toString()));
@@ -101,8 +102,10 @@ describe('the reminder job on Firestore', () => {
       });
     const done = await run({});
     expect(done.code).toBe(0);
-    expect(JSON.parse(done.out)).toMatchObject({ planned: 1, sent: 0 });
+    expect(JSON.parse(done.out)).toMatchObject({ planned: 1, setAside: 1, sent: 0 });
     expect(await reminders()).toMatchObject([{ placa: 'RUN001', estado: 'pendiente' }]);
+    const problems = await run({}, ['--problems']);
+    expect(problems.out).toMatch(/ {2}MAL001 {2}\w+\n {4}"frecuencia_dias" no es un número entero \(NaN\)/);
 
     // With --every it keeps passing until it is told to stop, and then ends cleanly.
     await record({ placa: 'RUN002', metodoCambio: TIME, frecuencia_dias: 90, at: minutesAgo(4) });
