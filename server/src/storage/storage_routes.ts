@@ -55,6 +55,28 @@ export async function serveFile(request: FastifyRequest, reply: FastifyReply, fi
     .send(result.stream);
 }
 
+/** A refused body smaller than this is read to its end, so the connection serves the next request. */
+const DRAIN_MAX_BYTES = 1024 * 1024;
+/** How long the client of a larger refused body has to read the answer before its connection closes. */
+const LINGER_MS = 1000;
+
+/**
+ * After a refusal, a large body that is still arriving (or one of unknown length, maybe endless)
+ * is not read on: reading and parsing hundreds of MB only to discard them would cost every other
+ * request. The socket stops reading once the answer is out, and closes a moment later (not at
+ * once: a client still sending might not read the answer before the reset).
+ */
+function stopReadingLargeBody(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  const announced = Number(raw.headers['content-length']);
+  if (raw.complete || (Number.isFinite(announced) && announced <= DRAIN_MAX_BYTES)) return;
+  reply.raw.once('finish', () => {
+    // After Node's own finish handler, which resumes the body to read it to its end.
+    setImmediate(() => raw.socket.pause());
+    setTimeout(() => raw.socket.destroy(), LINGER_MS).unref();
+  });
+}
+
 export function storageRoutes(
   app: FastifyInstance,
   files: FileStore,
@@ -67,10 +89,8 @@ export function storageRoutes(
     scoped.removeAllContentTypeParsers();
     // The body stays a stream: it goes to disk as it arrives (FileStore.receive).
     scoped.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
-    // Bodies refused part-way: the rest (without an announced length, maybe endless) is not read on.
-    const cutOff = new WeakSet<FastifyRequest>();
     scoped.setErrorHandler((err: { code?: string }, request, reply) => {
-      if (cutOff.has(request)) reply.header('connection', 'close');
+      stopReadingLargeBody(request, reply);
       if (err instanceof CloudError) return sendError(reply, err);
       if (err.code === 'ECONNRESET' || err.code === 'ERR_STREAM_PREMATURE_CLOSE')
         return sendError(reply, new CloudError('invalid-argument', 'The upload was cut off before its end.'));
@@ -100,10 +120,9 @@ export function storageRoutes(
     scoped.put(ROUTES.upload, { onRequest: checkUpload }, async (request): Promise<UploadResponse> => {
       const { uid, path, contentType, slot } = checked.get(request)!;
       const room = Math.min(UPLOAD_MAX_BYTES, limits.quotaBytes - files.usage(uid, path) - slot.othersReserved());
-      const { blob, size } = await files.receive(request.body as Readable, contentType, Math.max(0, room), () => {
-        cutOff.add(request);
-        return room >= UPLOAD_MAX_BYTES ? new CloudError('storage/quota-exceeded') : quotaError(limits);
-      });
+      const { blob, size } = await files.receive(request.body as Readable, contentType, Math.max(0, room), () =>
+        room >= UPLOAD_MAX_BYTES ? new CloudError('storage/quota-exceeded') : quotaError(limits),
+      );
       const file = await whenFree(() => {
         // Uploads that announced no length are counted here, where no other can interleave.
         if (files.usage(uid, path) + size > limits.quotaBytes) throw quotaError(limits);
