@@ -40,6 +40,10 @@ const FORBIDDEN = {
     regex: '(^|\\/)(main|my_app|mount_app|startup|dom_root|register_service_worker)$',
     message: 'The start-up modules sit above the app.',
   },
+  iconSet: {
+    regex: '^@mui\\/icons-material(\\/|$)',
+    message: 'Icons come from app/src/ff/icons/ (add a file there), not from the whole icon set.',
+  },
   outOfPort: { regex: '^\\.\\.\\/', message: 'The cloud port depends on nothing of the app above it.' },
   outOfAdapter: { regex: '^\\.\\.\\/\\.\\.\\/', message: 'An adapter depends on the port only.' },
   otherAdapter: { regex: '^\\.\\.\\/(local|firebase)(\\/|$)', message: 'Adapters do not import each other.' },
@@ -93,8 +97,8 @@ const COMPUTED_IMPORT = {
 function dependencyRules() {
   return BOUNDARIES.map(({ files, ignores, forbidden }) => {
     const patterns = forbidden.map((name) => FORBIDDEN[name]);
-    // No part of the app imports the server.
-    if (files.some((f) => f.startsWith('app/src/'))) patterns.push(FORBIDDEN.server);
+    // No part of the app imports the server or the icon set.
+    if (files.some((f) => f.startsWith('app/src/'))) patterns.push(FORBIDDEN.server, FORBIDDEN.iconSet);
     return {
       files,
       ...(ignores && { ignores }),

@@ -7,7 +7,7 @@ import { findChromium } from './lib/find_chromium.mjs';
 import { missingFirebasePrerequisites } from './lib/firebase_prerequisites.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
-installDependenciesIfNeeded(root);
+installDependenciesIfNeeded(root, 'all');
 
 let chromium;
 try {

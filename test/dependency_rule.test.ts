@@ -220,6 +220,12 @@ const FORBIDDEN: [string, string, string, RegExp][] = [
     /wire protocol/,
   ],
   [
+    'a page → the whole icon set',
+    'app/src/pages/login/login_page.tsx',
+    "import Send from '@mui/icons-material/Send';",
+    /Icons come from app\/src\/ff\/icons\//,
+  ],
+  [
     'the route table → a page by a template literal',
     'app/src/router/route_table.tsx',
     "const name = 'login'; void import(`../pages/${name}/${name}_page`);",

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import SearchIcon from '@mui/icons-material/Search';
+import SearchIcon from '../ff/icons/search';
 import { debugLog } from '../ff/logger';
 import { useSafeSetState } from '../ff/model/ff_model';
 import { PdfDocumentView } from './pdf_document_view';

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ArrowBackRounded from './icons/arrow_back_rounded';
 import { FFIconButton } from './controls/ff_icon_button';
 import { argb } from './theme/ff_theme';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import AccessTime from '@mui/icons-material/AccessTime';
+import AccessTime from './icons/access_time';
 import { override, useFFTheme } from './theme/ff_theme';
 
 /**

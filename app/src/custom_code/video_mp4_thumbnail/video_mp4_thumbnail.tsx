@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
+import PlayCircleFilled from '../../ff/icons/play_circle_filled';
 import { debugLog } from '../../ff/logger';
 import { keptThumbnail, thumbnailFor } from './thumbnail_store';
 

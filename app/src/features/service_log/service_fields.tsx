@@ -1,6 +1,6 @@
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import Route from '@mui/icons-material/Route';
-import Send from '@mui/icons-material/Send';
+import CalendarMonth from '../../ff/icons/calendar_month';
+import Route from '../../ff/icons/route';
+import Send from '../../ff/icons/send';
 import { FFRadioButton } from '../../ff/controls/ff_radio_button';
 import {
   FFTextField,

@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import Send from '@mui/icons-material/Send';
+import Send from '../../ff/icons/send';
 import { FFAppBar } from '../../ff/controls/ff_app_bar';
 import { FFButton } from '../../ff/controls/ff_button';
 import { FormCard } from '../../ff/controls/form_card';

@@ -3,7 +3,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowBack from '../icons/arrow_back';
 import { override, useFFTheme } from '../theme/ff_theme';
 
 /** The app bar of the form pages: a back arrow at the leading edge and the page's title. */

@@ -1,6 +1,6 @@
 import { useContext, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import CloseIcon from '@mui/icons-material/Close';
+import CloseIcon from '../icons/close';
 import IconButton from '@mui/material/IconButton';
 import { useGesture } from '@use-gesture/react';
 import { navigation } from '../nav/nav';

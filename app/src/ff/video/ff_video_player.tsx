@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
-import MoreVert from '@mui/icons-material/MoreVert';
+import ErrorOutline from '../icons/error_outline';
+import MoreVert from '../icons/more_vert';
 import {
   MediaControlBar,
   MediaController,

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
+import KeyboardArrowDownRounded from '../../ff/icons/keyboard_arrow_down_rounded';
 import { BackAppBar } from '../../ff/back_app_bar';
 import { FFDropDown } from '../../ff/controls/ff_drop_down';
 import { FormFieldController } from '../../ff/controls/form_field_controller';

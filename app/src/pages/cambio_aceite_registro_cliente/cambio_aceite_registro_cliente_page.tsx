@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import Send from '@mui/icons-material/Send';
+import Send from '../../ff/icons/send';
 import { INVALID_PLATE_TEXT, isValidPlateId } from '../../backend/service_log/plate_id';
 import { plateText } from '../../backend/service_log/plate_text';
 import { MAX_TEXT } from '../../backend/service_log/service_form';

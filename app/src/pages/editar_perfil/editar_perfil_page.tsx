@@ -6,7 +6,7 @@ import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
-import Edit from '@mui/icons-material/Edit';
+import Edit from '../../ff/icons/edit';
 import { getDoc, updateDoc } from '../../cloud/firestore';
 import { defaultProfilePictureUrl, runtimeConfig } from '../../cloud/runtime_config';
 import * as auth from '../../auth/auth_state';

@@ -1,9 +1,9 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import MoreVert from '@mui/icons-material/MoreVert';
-import Search from '@mui/icons-material/Search';
+import ArrowBackRounded from '../../ff/icons/arrow_back_rounded';
+import MoreVert from '../../ff/icons/more_vert';
+import Search from '../../ff/icons/search';
 import { PdfViewerWithDownload } from '../../custom_code/pdf_viewer_with_download';
 import { FFIconButton } from '../../ff/controls/ff_icon_button';
 import { debugLog } from '../../ff/logger';

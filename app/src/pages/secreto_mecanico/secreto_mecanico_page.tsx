@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import PictureAsPdf from '../../ff/icons/picture_as_pdf';
 import { querySecretosMecanicosRecord } from '../../backend/backend';
 import { useStream } from '../../backend/use_stream';
 import { BackAppBar } from '../../ff/back_app_bar';

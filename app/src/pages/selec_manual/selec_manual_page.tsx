@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowBack from '../../ff/icons/arrow_back';
 import { queryManualesRecord } from '../../backend/backend';
 import { useStream } from '../../backend/use_stream';
 import { query, where } from '../../cloud/firestore';

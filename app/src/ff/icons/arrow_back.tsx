@@ -1,0 +1,3 @@
+import { createSvgIcon } from '@mui/material/utils';
+
+export default createSvgIcon(<path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />, 'ArrowBack');
