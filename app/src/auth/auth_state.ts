@@ -17,8 +17,6 @@ export let currentUserPhoto = '';
 export let currentPhoneNumber = '';
 export let currentUserReference: DocumentReference | undefined;
 
-const listeners = new Set<() => void>();
-
 export function currentUserRecord(): UsersRecord | undefined {
   return record;
 }
@@ -33,12 +31,6 @@ export function setCurrentUserRecord(next: UsersRecord | undefined): void {
   refresh();
 }
 
-/** Called after every replacement of either value; returns the function that unsubscribes. */
-export function onCurrentUserChanged(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 function refresh(): void {
   const user = currentAuthUser;
   // Once the document is loaded its fields win, even when missing; the account is not consulted.
@@ -51,5 +43,4 @@ function refresh(): void {
   currentUserPhoto = pick(record?.photoUrl, user?.photoUrl);
   currentPhoneNumber = pick(record?.phoneNumber, user?.phoneNumber);
   currentUserReference = loggedIn && user?.uid ? doc('users', user.uid) : undefined;
-  listeners.forEach((l) => l());
 }

@@ -1,10 +1,9 @@
-import { useSyncExternalStore } from 'react';
 import { getIdToken, onAuthStateChanged, onIdTokenChanged } from '../../cloud/auth';
 import { doc } from '../../cloud/firestore';
 import type { User } from '../../cloud/types';
 import { coldStream, dropErrors, mapStream, sharedStream, switchMap, valueStream, type Stream } from '../../ff/stream';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { currentUserRecord, onCurrentUserChanged, setCurrentUserRecord } from '../auth_state';
+import { setCurrentUserRecord } from '../auth_state';
 import { FirebaseAuthManager } from './firebase_auth_manager';
 
 export {
@@ -52,8 +51,3 @@ export const authenticatedUserStream: Stream<UsersRecord | undefined> = sharedSt
 export const jwtTokenStream: Stream<Promise<string | undefined>> = sharedStream((emit) =>
   onIdTokenChanged((user) => emit(user ? getIdToken(user) : Promise.resolve(undefined))),
 );
-
-/** The current user record in a component, following every replacement. */
-export function useCurrentUserRecord(): UsersRecord | undefined {
-  return useSyncExternalStore(onCurrentUserChanged, currentUserRecord);
-}

@@ -3,8 +3,14 @@
 import { CloudError } from '@quelvaro/wire/errors';
 import {
   ROUTES,
+  type AddRequest,
+  type AuthRequest,
   type AuthResponse,
+  type GetRequest,
   type ListenTarget,
+  type QueryRequest,
+  type SetRequest,
+  type UpdateRequest,
   type UploadResponse,
   type WireUser,
 } from '@quelvaro/wire/protocol';
@@ -106,7 +112,7 @@ export function createLocalAdapter(options: LocalAdapterOptions): LocalAdapter {
 
   const signInWith = async (route: string, email: string, password: string) => {
     await ready;
-    const res = await http.postJson<AuthResponse>(route, { email, password });
+    const res = await http.postJson<AuthResponse>(route, { email, password } satisfies AuthRequest);
     setSession({ token: res.token, user: res.user });
     return { user: user! };
   };
@@ -125,30 +131,40 @@ export function createLocalAdapter(options: LocalAdapterOptions): LocalAdapter {
       return listen({ kind: 'doc', path: ref.path }, (docs) => next(documentSnapshot(ref, docs[0])), error);
     },
     async getDocs(q) {
-      const { docs } = await http.postJson<{ docs: WireDocument[] }>(ROUTES.query, { query: q.spec });
+      const { docs } = await http.postJson<{ docs: WireDocument[] }>(ROUTES.query, {
+        query: q.spec,
+      } satisfies QueryRequest);
       return querySnapshot(
         docs,
         docs.map((d, i) => ({ type: 'added', doc: d, oldIndex: -1, newIndex: i })),
       );
     },
     async getDoc(ref) {
-      const { doc } = await http.postJson<{ doc: WireDocument | null }>(ROUTES.get, { path: ref.path });
+      const { doc } = await http.postJson<{ doc: WireDocument | null }>(ROUTES.get, {
+        path: ref.path,
+      } satisfies GetRequest);
       return documentSnapshot(ref, doc ?? undefined);
     },
     async getCount(q) {
-      const { count } = await http.postJson<{ count: number }>(ROUTES.count, { query: q.spec });
+      const { count } = await http.postJson<{ count: number }>(ROUTES.count, { query: q.spec } satisfies QueryRequest);
       return { data: () => ({ count }) };
     },
     async addDoc(c: CollectionReference, data: DocumentData) {
       const wire = encodeData(data, encodeReference);
-      const { doc } = await http.postJson<{ doc: WireDocument }>(ROUTES.add, { collection: c.id, data: wire });
+      const { doc } = await http.postJson<{ doc: WireDocument }>(ROUTES.add, {
+        collection: c.id,
+        data: wire,
+      } satisfies AddRequest);
       return queryDocumentSnapshot(doc).ref;
     },
     async setDoc(ref, data) {
-      await http.postJson(ROUTES.set, { path: ref.path, data: encodeData(data, encodeReference) });
+      await http.postJson(ROUTES.set, { path: ref.path, data: encodeData(data, encodeReference) } satisfies SetRequest);
     },
     async updateDoc(ref, data) {
-      await http.postJson(ROUTES.update, { path: ref.path, data: encodeData(data, encodeReference) });
+      await http.postJson(ROUTES.update, {
+        path: ref.path,
+        data: encodeData(data, encodeReference),
+      } satisfies UpdateRequest);
     },
 
     signIn: (email, password) => signInWith(ROUTES.signIn, email, password),
