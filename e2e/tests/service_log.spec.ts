@@ -299,6 +299,16 @@ test.describe('oil-change log', () => {
     await page.goto(`/cambioAceiteMoto?placa=${plate}`);
     const km = page.getByRole('textbox', { name: 'Kilometraje actual', exact: true });
     await expect(km).toHaveValue('0');
+    // At 390 px no field cuts its text off: the stored date and time included.
+    await expect(page.getByRole('textbox', { name: 'Fecha Último Cambio' })).toHaveValue(/^2026-01-10 /);
+    const cut = await page
+      .getByRole('textbox')
+      .evaluateAll((inputs) =>
+        (inputs as HTMLInputElement[])
+          .filter((i) => i.scrollWidth > i.clientWidth + 1)
+          .map((i) => i.labels?.[0]?.textContent),
+      );
+    expect(cut).toEqual([]);
     await km.tap();
     await page.keyboard.type('15000');
     await expect(km).toHaveValue('15000');

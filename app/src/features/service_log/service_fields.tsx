@@ -118,16 +118,15 @@ export function MethodFields({
         radioButtonColor={theme.primaryText}
         inactiveRadioButtonColor={theme.secondaryText}
       />
-      <FieldRow>
-        {ServiceField('Fecha Último Cambio', 'DD/MM/AAAA', m.textFieldFechaUltimoCambioTextController, onChange, {
-          endIcon: <CalendarMonth fontSize="small" />,
-        })}
-        {ServiceField('Kilometraje actual', 'Kilometraje actual', m.kilometrajeActualTextController, onChange, {
-          inputMode: 'numeric',
-          endIcon: <Route fontSize="small" />,
-          selectZeroOnFocus: true,
-        })}
-      </FieldRow>
+      {/* One above the other: a stored date and time (2024-05-01 14:03:27.123) needs the whole width at 390 px. */}
+      {ServiceField('Fecha Último Cambio', 'DD/MM/AAAA', m.textFieldFechaUltimoCambioTextController, onChange, {
+        endIcon: <CalendarMonth fontSize="small" />,
+      })}
+      {ServiceField('Kilometraje actual', 'Kilometraje actual', m.kilometrajeActualTextController, onChange, {
+        inputMode: 'numeric',
+        endIcon: <Route fontSize="small" />,
+        selectZeroOnFocus: true,
+      })}
       {method === byTime &&
         ServiceField('Frecuencia (días)', 'Ej: 90', m.textFieldFrecuenciaDiasTextController, onChange, {
           inputMode: 'numeric',
