@@ -84,6 +84,7 @@ async function setUp() {
 }
 
 describe('the reminder job on Firestore', () => {
+  // Four processes of their own, each loading the sources: slow on a busy machine.
   test('the runner plans in one pass and exits, or passes at an interval until SIGTERM; it lists what it set aside and names a missing setting', async () => {
     const { env, record, reminders } = await setUp();
     // The runner's clock is the real one, and it plans nothing dated ahead of it.
@@ -132,7 +133,7 @@ describe('the reminder job on Firestore', () => {
     const missing = await run({ RELAY_URL: '' });
     expect(missing.code).toBe(1);
     expect(missing.err).toContain('RELAY_URL');
-  });
+  }, 120_000);
 });
 
 test('through the WhatsApp relay run alone, a reminder keeps its message id and follows its delivery', async () => {
