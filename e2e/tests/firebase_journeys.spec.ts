@@ -5,6 +5,7 @@ import { baseUrl } from '../support/env';
 import { test as base, expect } from '../support/fixtures';
 import { acceptTerms, completeProfile, signInThroughUi, signUpThroughUi } from '../support/journeys';
 import { READY_FOR_HOME, uniqueEmail } from '../support/users';
+import { writeDocuments } from '../support/firebase_front';
 import {
   firebaseDocs,
   firebaseEnv,
@@ -103,6 +104,48 @@ test.describe('on Firebase', () => {
     // Stored with the server's time, in the sender's name, past firestore.rules.
     const stored = (await firebaseDocs('comunidadChat')).find((m) => m.mensaje === text);
     expect(stored).toMatchObject({ nombre: 'Ana Ruiz', id: expect.any(String), fecha: expect.any(String) });
+  });
+
+  test('the chat opens on the newest of its history and reads older messages as the reader scrolls up', async ({
+    page,
+  }) => {
+    const tag = randomBytes(3).toString('hex');
+    const newest = Date.now() - 3_600_000;
+    await writeDocuments(
+      firebaseEnv().emulators,
+      Array.from({ length: 120 }, (_, i) => ({
+        path: `comunidadChat/historial-${tag}-${String(i).padStart(3, '0')}`,
+        data: {
+          id: 'historial',
+          nombre: 'Mecánico',
+          urlImagenPerfil: '',
+          mensaje: `Historial ${tag} ${i}`,
+          fecha: { $timestamp: new Date(newest - (119 - i) * 60_000).toISOString() },
+        },
+      })),
+    );
+    const user = await newFirebaseUser();
+    await setFirebaseUserFields(user, { ...READY_FOR_HOME, display_name: 'Luis Taller' });
+    await signIn(page, user);
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    await page.goto('/comunidad');
+    const rows = page.getByRole('list', { name: 'Mensajes' }).getByRole('listitem');
+    const last = rows.filter({ hasText: new RegExp(`Historial ${tag} 119(?!\\d)`) });
+    await expect(last).toBeVisible();
+    await expect(last).toHaveAttribute('aria-setsize', '50');
+    const area = page.getByRole('list', { name: 'Mensajes' });
+    const fromEnd = () =>
+      area.evaluate((l) => l.parentElement!.scrollHeight - l.parentElement!.clientHeight - l.parentElement!.scrollTop);
+    expect(await fromEnd()).toBeLessThan(2);
+    // Up to the top of what is loaded, until the first message of all is there.
+    const first = rows.filter({ hasText: new RegExp(`Historial ${tag} 0(?!\\d)`) });
+    await expect
+      .poll(async () => {
+        await area.evaluate((l) => (l.parentElement!.scrollTop = 0));
+        return first.count();
+      })
+      .toBe(1);
+    expect(Number(await rows.first().getAttribute('aria-setsize'))).toBeGreaterThanOrEqual(120);
   });
 
   test('a new motorcycle is registered and its oil change saved with the message to the customer', async ({ page }) => {
