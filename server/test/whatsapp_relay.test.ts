@@ -198,6 +198,9 @@ describe('sending', () => {
     expect(res.status).toBe(503);
     expect(res.body.error).toMatchObject({ code: 'unavailable', whatsapp: { code: 130429 } });
     expect(api.requests.length).toBeGreaterThan(2);
+    // Backing off: the waits grow.
+    const gaps = api.requests.slice(1).map((r, i) => r.at - api.requests[i]!.at);
+    expect(gaps.at(-1)!).toBeGreaterThan(gaps[0]!);
     expect(Date.now() - started).toBeLessThan(3000 + 1000);
   });
 });

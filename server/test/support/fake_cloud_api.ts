@@ -18,6 +18,8 @@ export const FAKE = {
 };
 
 export interface SentRequest {
+  /** When it arrived (Date.now()). */
+  at: number;
   authorization: string | undefined;
   body: Record<string, unknown> & {
     to?: string;
@@ -123,7 +125,7 @@ export async function startFakeCloudApi() {
       } catch {
         return answer(400, graphError(400, 100, 'Invalid JSON').json);
       }
-      const r: SentRequest = { authorization: req.headers.authorization, body };
+      const r: SentRequest = { at: Date.now(), authorization: req.headers.authorization, body };
       requests.push(r);
       const { status, json } = judge(r);
       setTimeout(() => answer(status, json), delayMs);
