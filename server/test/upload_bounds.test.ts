@@ -26,6 +26,8 @@ function startUpload(user: { token: string; uid: string }, name: string, length:
   const req = request(`${t.url}/api/storage/upload?path=${encodeURIComponent(`users/${user.uid}/uploads/${name}`)}`, {
     method: 'PUT',
     headers,
+    // One connection each: a refused body's connection closes.
+    agent: false,
   });
   const answer = new Promise<{ status: number; body: Json }>((resolve, reject) => {
     req.on('response', (res) => {

@@ -71,8 +71,12 @@ function stopReadingLargeBody(request: FastifyRequest, reply: FastifyReply): voi
   const announced = Number(raw.headers['content-length']);
   if (raw.complete || (Number.isFinite(announced) && announced <= DRAIN_MAX_BYTES)) return;
   reply.raw.once('finish', () => {
-    // After Node's own finish handler, which resumes the body to read it to its end.
-    setImmediate(() => raw.socket.pause());
+    // After Node's own finish handler, which resumes the body to read it to its end. The end of
+    // this side tells the client not to send another request on this connection.
+    setImmediate(() => {
+      raw.socket.pause();
+      raw.socket.end();
+    });
     setTimeout(() => raw.socket.destroy(), LINGER_MS).unref();
   });
 }
