@@ -13,6 +13,7 @@ import {
   setFirebaseUserFields,
   type FirebaseTestUser,
 } from '../support/firebase_users';
+import { writeDocuments } from '../support/firebase_front';
 import { MECHANIC, outboxFor } from './service_log_support';
 
 const test = base.extend({
@@ -195,6 +196,77 @@ test.describe('on Firebase', () => {
     await page.getByRole('button', { name: 'Buscar' }).click();
     await expect(page.getByRole('heading', { name: 'Cambio aceite Moto' })).toBeVisible();
     await expect(page.getByRole('status', { name: 'Servicios registrados' })).toHaveText('🔧 1 🔧');
+  });
+  test('a plate registered meanwhile on another phone: "Esta placa ya fue registrada." and its page', async ({
+    page,
+  }) => {
+    const user = await newFirebaseUser();
+    await setFirebaseUserFields(user, { ...READY_FOR_HOME, ...MECHANIC });
+    const plate = `F${randomBytes(3).toString('hex').toUpperCase()}`;
+    await signIn(page, user);
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    await page.goto('/cambioaceites');
+    await page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true }).fill(plate.toLowerCase());
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    await page.getByRole('radio', { name: 'MOTOCICLETA' }).check();
+    await page.getByRole('textbox', { name: 'WhatsApp', exact: true }).fill('3001234567');
+    await writeDocuments(firebaseEnv().emulators, [
+      { path: `placas/${plate}`, data: { placas: plate, tpoVehiculo: 'AUTOMOVIL' } },
+      {
+        path: `CambioAceite/${plate}-registro`,
+        data: { placa: plate, nombre_cliente: 'Rosa Díaz', whatsapp: '3007654321', id: 0 },
+      },
+    ]);
+    await page.getByRole('button', { name: 'Guardar Cliente' }).click();
+    await expect(page.getByText('Esta placa ya fue registrada.', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+    const entries = (await firebaseDocs('CambioAceite')).filter((e) => e.placa === plate);
+    expect(entries.map((e) => e.nombre_cliente)).toEqual(['Rosa Díaz']);
+  });
+  test('Próximos cambios: the pending reminders first, overdue before the soonest, and a cancel the rules let through', async ({
+    page,
+  }) => {
+    const user = await newFirebaseUser();
+    await setFirebaseUserFields(user, { ...READY_FOR_HOME, ...MECHANIC });
+    const tag = `F${randomBytes(3).toString('hex').toUpperCase()}`;
+    const day = 86_400_000;
+    const reminder = (n: number, estado: string, at: number) => ({
+      path: `Recordatorios/${tag}_${n}`,
+      data: {
+        placa: `${tag}-${n}`,
+        nombre_cliente: `Cliente ${n}`,
+        numero: 1,
+        metodoCambio: 'Usare el aceite por tiempo',
+        Tipovehiculo: 'AUTOMOVIL',
+        HuellaTecnicoID: user.uid,
+        fechaProgramada: { $timestamp: new Date(at).toISOString() },
+        estado,
+        intentos: 0,
+      },
+    });
+    const now = Date.now();
+    await writeDocuments(firebaseEnv().emulators, [
+      reminder(3, 'enviado', now - 30 * day),
+      reminder(2, 'pendiente', now + 5 * day),
+      reminder(1, 'pendiente', now - day),
+    ]);
+    await signIn(page, user);
+    await expect(page).toHaveURL(/\/manualesCopy$/);
+    await page.goto('/proximosCambios');
+    const items = page.getByRole('list', { name: 'Recordatorios' }).getByRole('listitem');
+    await expect(items).toHaveCount(3);
+    await expect(items.nth(0)).toContainText(`${tag}-1`);
+    await expect(items.nth(0)).toContainText('Vencido');
+    await expect(items.nth(1)).toContainText(`${tag}-2`);
+    await expect(items.nth(2)).toContainText('Enviado');
+    await items.nth(1).getByRole('button', { name: 'Cancelar recordatorio' }).click();
+    await page.getByRole('button', { name: 'Sí, cancelar' }).click();
+    await expect
+      .poll(async () => (await firebaseDocs('Recordatorios')).find((r) => r.placa === `${tag}-2`)?.estado, {
+        timeout: 15_000,
+      })
+      .toBe('cancelado');
   });
 });
 
