@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { DATABASE_FILE } from '../store/database';
+import { MIGRATIONS } from '../store/migrations';
 import { DamagedBackupError } from './backup_manifest';
 import type { BackupManifest } from './backup_manifest';
 import { databaseIsEmpty } from './data_dir_state';
@@ -133,6 +134,10 @@ export async function restoreBackup(
       `DATA_DIR (${target}) tiene datos: restaure en un directorio vacío, o use --replace, que antes los aparta a ${target}.before-restore-<fecha>.`,
     );
   const manifest = await checkArchive(file);
+  if (manifest.schemaVersion > MIGRATIONS.length)
+    throw new RestoreRefused(
+      `La copia es de una versión más nueva de Quelvaro (esquema ${manifest.schemaVersion}, este programa conoce hasta ${MIGRATIONS.length}): actualice el programa antes de restaurarla.`,
+    );
   const staging = `${target}.restoring-${process.pid}`;
   await rm(staging, { recursive: true, force: true });
   await mkdir(join(staging, 'files'), { recursive: true });
