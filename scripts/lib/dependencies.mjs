@@ -28,8 +28,8 @@ export function run(root, command, args, env = process.env) {
   }
 }
 
-/** Which scope node_modules holds for the current lock file: 'serve', 'all' or none. */
-function installedScope(root) {
+/** Which scope node_modules holds for the current lock file: 'serve', 'all' or undefined (none). */
+export function installedScope(root) {
   const npmRecord = join(root, 'node_modules', '.package-lock.json');
   const stamp = join(root, 'node_modules', '.quelvaro-install.json');
   // An install made by hand after ours (npm install, npm ci) is a whole one.
@@ -61,6 +61,11 @@ export function installDependenciesIfNeeded(root, scope = 'all') {
   }
   run(root, 'npm', ['ci', '--no-audit', '--no-fund', ...SCOPES[scope]]);
   native?.keep();
+  recordInstall(root, scope);
+}
+
+/** Notes which scope node_modules holds, for which lock file. */
+export function recordInstall(root, scope) {
   writeFileSync(
     join(root, 'node_modules', '.quelvaro-install.json'),
     JSON.stringify({ scope, lock: lockDigest(root) }),
