@@ -449,6 +449,9 @@ export const RECORD_CASES: readonly AccessCase[] = [
     403,
   ],
   ['Recordatorios: added by a mechanic', 'bob', 'add', 'Recordatorios', { HuellaTecnicoID: '@bob' }, 403],
+  ["the reminder job's set-aside records read", 'alice', 'query', 'ProblemasRecordatorios', undefined, 403],
+  ["the reminder job's set-aside record written", 'alice', 'set', 'ProblemasRecordatorios/x', { motivo: 'x' }, 403],
+  ["the reminder job's cursor read", 'alice', 'get', 'TareasServidor/recordatorios', undefined, 403],
   ['unknown collection read', 'alice', 'query', 'secrets', undefined, 403],
   ['unknown collection written', 'alice', 'set', 'secrets/x', { a: 1 }, 403],
 ];
