@@ -92,15 +92,25 @@ function MessageRows({
     overscan: 4,
     // The chat opens at its newest message: the first rows drawn are the last ones.
     initialOffset: () => Number.MAX_SAFE_INTEGER,
+    // The library places the rows and sizes the list itself; React draws again only when the rows
+    // in view change, not for every measurement or scrolled frame.
+    directDomUpdates: true,
   });
+  const attachList = useCallback(
+    (el: HTMLDivElement | null) => {
+      listScroll.attach(el);
+      virtualizer.containerRef(el);
+    },
+    [listScroll, virtualizer],
+  );
   const at = (index: number) => list[count - 1 - index]!;
 
   return (
     <div
-      ref={listScroll.attach}
+      ref={attachList}
       role="list"
       aria-label="Mensajes"
-      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      style={{ position: 'relative', width: '100%' }}
     >
       {virtualizer.getVirtualItems().map((item) => {
         const record = at(item.index);
@@ -121,7 +131,6 @@ function MessageRows({
               padding: `5px ${ROW_PADDING_X}px`,
               // A row coming in or changing lays out only itself.
               contain: 'layout style',
-              transform: `translateY(${item.start}px)`,
             }}
           >
             <ChatMessageRow record={record} own={record.id === ownUid} now={now} />
