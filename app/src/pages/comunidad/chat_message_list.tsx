@@ -106,12 +106,7 @@ function MessageRows({
   const at = (index: number) => list[count - 1 - index]!;
 
   return (
-    <div
-      ref={attachList}
-      role="list"
-      aria-label="Mensajes"
-      style={{ position: 'relative', width: '100%' }}
-    >
+    <div ref={attachList} role="list" aria-label="Mensajes" style={{ position: 'relative', width: '100%' }}>
       {virtualizer.getVirtualItems().map((item) => {
         const record = at(item.index);
         return (
