@@ -15,7 +15,7 @@ import globals from 'globals';
  * since a later block's rule would replace an earlier one's instead of adding to it.
  */
 const FORBIDDEN = {
-  firebaseSdk: { regex: '^@?firebase(\\/|$)', message: 'Only app/src/cloud/firebase/ talks to Firebase.' },
+  firebaseSdk: { regex: '^@?firebase(-admin)?(\\/|$)', message: 'Only app/src/cloud/firebase/ talks to Firebase.' },
   adapter: {
     regex: '(^|\\/)cloud\\/(local|firebase)(\\/|$)',
     message: 'Use the port in app/src/cloud/, not an adapter.',

@@ -184,6 +184,12 @@ const FORBIDDEN: [string, string, string, RegExp][] = [
     /Only app\/src\/cloud\/firebase\/ talks to Firebase/,
   ],
   [
+    'backend → the Firebase Admin SDK',
+    'app/src/backend/backend.ts',
+    "import { getFirestore } from 'firebase-admin/firestore';",
+    /Only app\/src\/cloud\/firebase\/ talks to Firebase/,
+  ],
+  [
     'the local adapter → the Firebase SDK',
     'app/src/cloud/local/session.ts',
     "import '@firebase/auth';",
