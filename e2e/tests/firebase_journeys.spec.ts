@@ -13,7 +13,6 @@ import {
   setFirebaseUserFields,
   type FirebaseTestUser,
 } from '../support/firebase_users';
-import { writeDocuments } from '../support/firebase_front';
 import { MECHANIC, outboxFor } from './service_log_support';
 
 const test = base.extend({
