@@ -1,3 +1,4 @@
+import { RELAY_DB_FILE } from '../relay/whatsapp/relay_db';
 import { DATABASE_FILE } from '../store/database';
 
 export const MANIFEST_NAME = 'manifest.json';
@@ -5,7 +6,10 @@ export const BACKUP_FORMAT = 'quelvaro-backup';
 const BLOB_NAME = /^files\/[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 export const BACKUP_NAME = /^quelvaro-backup-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}(\.\d{3})?Z\.tar\.gz$/;
 
-/** One file of the archive besides the manifest: the database snapshot or a stored file's bytes. */
+/**
+ * One file of the archive besides the manifest: the database snapshot, a stored file's bytes, or the
+ * WhatsApp relay's own file (its receipts, delivery states and opt-outs) when it ran on this directory.
+ */
 export interface ManifestEntry {
   name: string;
   size: number;
@@ -71,7 +75,11 @@ export function parseManifest(text: string): BackupManifest {
   const names = new Set<string>();
   for (const e of m.entries as unknown[]) {
     const { name, size, sha256 } = (e ?? {}) as Partial<ManifestEntry>;
-    if (typeof name !== 'string' || (name !== DATABASE_FILE && !BLOB_NAME.test(name)) || names.has(name))
+    if (
+      typeof name !== 'string' ||
+      (name !== DATABASE_FILE && name !== RELAY_DB_FILE && !BLOB_NAME.test(name)) ||
+      names.has(name)
+    )
       throw bad('entry name');
     if (!isCount(size) || typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) throw bad(`entry ${name}`);
     names.add(name);

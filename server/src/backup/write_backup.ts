@@ -8,6 +8,7 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import tar from 'tar-stream';
+import { RELAY_DB_FILE } from '../relay/whatsapp/relay_db';
 import { DATABASE_FILE } from '../store/database';
 import { BACKUP_FORMAT, MANIFEST_NAME, blobEntryName } from './backup_manifest';
 import type { BackupManifest, ManifestEntry } from './backup_manifest';
@@ -123,9 +124,9 @@ async function fsyncDir(path: string): Promise<void> {
   }
 }
 
-/** A consistent copy of the live database, taken without blocking its writers (WAL readers never do). */
-function snapshot(dataDir: string, into: string): void {
-  const db = new Database(join(dataDir, DATABASE_FILE), { fileMustExist: true });
+/** A consistent copy of a live database, taken without blocking its writers (WAL readers never do). */
+function snapshot(dataDir: string, into: string, name = DATABASE_FILE): void {
+  const db = new Database(join(dataDir, name), { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     db.prepare('VACUUM INTO ?').run(into);
@@ -192,6 +193,13 @@ async function attempt(
   snapshot(dataDir, db);
   const facts = describe(db);
   const dbEntry = { ...(await sha256Of(db)), name: DATABASE_FILE };
+  const relay: (ManifestEntry & { path: string })[] = [];
+  if (existsSync(join(dataDir, RELAY_DB_FILE))) {
+    const copy = join(work, 'relay-snapshot.sqlite');
+    await rm(copy, { force: true });
+    snapshot(dataDir, copy, RELAY_DB_FILE);
+    relay.push({ ...(await sha256Of(copy)), name: RELAY_DB_FILE });
+  }
   const blobDir = join(dataDir, 'files');
   const blobs: (ManifestEntry & { path: string })[] = [];
   for (const { blob } of facts.blobs)
@@ -205,7 +213,7 @@ async function attempt(
     accounts: facts.accounts,
     files: facts.blobs.length,
     fileBytes: blobs.reduce((n, b) => n + b.size, 0),
-    entries: [dbEntry, ...blobs].map(({ name, size, sha256 }) => ({ name, size, sha256 })),
+    entries: [dbEntry, ...relay, ...blobs].map(({ name, size, sha256 }) => ({ name, size, sha256 })),
   };
   const archive = join(work, 'archive.tar.gz');
   await rm(archive, { force: true });
@@ -223,7 +231,7 @@ async function attempt(
         err ? fail(err) : done(),
       ),
     );
-    for (const entry of [dbEntry, ...blobs]) await addEntry(pack, entry, entry.path, now);
+    for (const entry of [dbEntry, ...relay, ...blobs]) await addEntry(pack, entry, entry.path, now);
     pack.finalize();
   } catch (err) {
     pack.destroy();
