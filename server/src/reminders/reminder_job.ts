@@ -29,6 +29,8 @@ export const RETRY_DELAYS_MS = [5 * 60_000, 30 * 60_000, 2 * 3600_000];
 /** A claim this old belongs to a send that was cut off (a crash, a kill): longer than a group of sends can take. */
 export const CLAIM_LEASE_MS = 10 * 60_000;
 const BATCH = 500;
+/** Changed records read at a time: one read of the local store, kept to a few ms. */
+const READ_GROUP = 200;
 const PLATES_PER_ROUND = 5000;
 /** Reminders written in one transaction: a group is one synchronous commit of the local store. */
 const WRITE_GROUP = 25;
@@ -130,7 +132,7 @@ export class ReminderJob {
       const problems: ReminderProblem[] = [];
       let cursor = this.cursor;
       while (more && plates.size < PLATES_PER_ROUND) {
-        const batch = await store.changedServices(cursor, BATCH, now);
+        const batch = await store.changedServices(cursor, READ_GROUP, now);
         for (const s of batch.services) {
           if (s.problem) problems.push({ id: s.id, placa: s.placa, motivo: s.problem, at: now });
           else if (s.placa !== '') plates.set(s.placa, [...(plates.get(s.placa) ?? []), s.id]);
