@@ -2,6 +2,8 @@
 // logs, and the relay alone beside a Firebase deployment.
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FAKE, incoming, signature, startFakeCloudApi, webhookBody, whatsappEnv } from './support/fake_cloud_api';
 import type { FakeCloudApi } from './support/fake_cloud_api';
@@ -151,5 +153,13 @@ describe('npm run relay', () => {
     const listed = run(RELAY_MAIN, { RELAY_DATA_DIR: dataDir }, ['outbox']);
     expect(await listed.exit).toBe(0);
     expect(listed.output()).toMatch(/#1 .*573001234567 {2}plantilla con recibo {2}enviado\nAceite listo/);
+    // A copy of its file, taken by its command line, holds what it sent.
+    const copy = join(dir(), 'relay-copy.sqlite');
+    const backup = run(RELAY_MAIN, { RELAY_DATA_DIR: dataDir }, ['backup', copy]);
+    expect(await backup.exit).toBe(0);
+    const copied = new Database(copy, { readonly: true });
+    expect(copied.prepare('SELECT raw FROM messages').all()).toEqual([{ raw: 'Aceite listo' }]);
+    copied.close();
+    expect(await run(RELAY_MAIN, { RELAY_DATA_DIR: dataDir }, ['backup', copy]).exit).toBe(2);
   });
 });

@@ -203,6 +203,11 @@ export class RelayDb {
     return row && { text: row.text, createdAt: row.created_at };
   }
 
+  /** A consistent copy into a new file, taken while the relay runs (its writers are not held up). */
+  copyTo(file: string): void {
+    this.db.prepare('VACUUM INTO ?').run(file);
+  }
+
   close(): void {
     this.db.close();
   }

@@ -10,6 +10,7 @@ import { outboxMessageOf } from './whatsapp_relay';
 export interface RelayFile {
   page(before?: number): OutboxPage;
   optOuts(): OptOut[];
+  copyTo(file: string): void;
   close(): void;
 }
 
@@ -20,6 +21,7 @@ export function openRelayFile(dir: string): RelayFile | undefined {
   return {
     page: (before) => pageOf(db.page(before, OUTBOX_PAGE_SIZE + 1).map(outboxMessageOf)),
     optOuts: () => db.optOuts(),
+    copyTo: (file) => db.copyTo(file),
     close: () => db.close(),
   };
 }

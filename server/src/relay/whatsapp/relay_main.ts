@@ -2,6 +2,9 @@
 //   npm run relay                  serves /send, the webhook and the receipt pages
 //   npm run relay -- outbox [N]    prints the 50 newest messages it sent (or the 50 before #N)
 //   npm run relay -- opt-outs      prints the customers who asked for no more reminders
+//   npm run relay -- backup FILE   writes a consistent copy of its file, also while it runs
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { IANAZone } from 'luxon';
 import { printOptOuts, printOutboxPage } from '../outbox_lines';
 import { readSendRate } from '../send_rate';
@@ -97,6 +100,11 @@ function command(args: string[], dataDir: string): void {
         'npm run relay -- outbox',
         console.log,
       );
+    } else if (args[0] === 'backup') {
+      const target = resolve(args[1]!);
+      if (existsSync(target)) throw new SettingsError(`${target} ya existe.`);
+      file.copyTo(target);
+      console.log(`Copia del relé en ${target}.`);
     } else {
       const list = file.optOuts();
       if (list.length === 0) console.log('Ningún cliente pidió dejar de recibir recordatorios.');
@@ -111,9 +119,13 @@ const args = process.argv.slice(2);
 const dataDir = process.env.RELAY_DATA_DIR || './relay-data';
 try {
   if (args.length === 0) await serve(process.env, dataDir);
-  else if ((args[0] === 'outbox' && args.length <= 2) || (args[0] === 'opt-outs' && args.length === 1))
+  else if (
+    (args[0] === 'outbox' && args.length <= 2) ||
+    (args[0] === 'opt-outs' && args.length === 1) ||
+    (args[0] === 'backup' && args.length === 2)
+  )
     command(args, dataDir);
-  else throw new SettingsError('Uso: npm run relay [-- outbox [N] | -- opt-outs]');
+  else throw new SettingsError('Uso: npm run relay [-- outbox [N] | -- opt-outs | -- backup ARCHIVO]');
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
   console.error(err.message);
