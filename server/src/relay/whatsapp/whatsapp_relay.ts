@@ -27,7 +27,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The answer to a customer who wrote BAJA or STOP, inside the window their message opened. */
 export const OPT_OUT_CONFIRMATION =
-  'Listo: no te enviaremos más recordatorios de cambio de aceite. Volverás a recibirlos cuando registres un nuevo servicio en el taller.';
+  'Listo: no te enviaremos más recordatorios de cambio de aceite. Volverás a recibirlos con tu próximo servicio en el taller.';
 
 export function outboxMessageOf(m: SentMessage): OutboxMessage {
   const cut = [...m.raw].length > MAX_MESSAGE_CHARS;
