@@ -1,7 +1,19 @@
 import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createGunzip, createGzip } from 'node:zlib';
+import tar from 'tar-stream';
 import { afterAll, describe, expect, test } from 'vitest';
 import { backupFileName } from '../src/backup/backup_manifest';
 import { scheduleBackups } from '../src/backup/backup_schedule';
@@ -156,6 +168,22 @@ describe('a damaged backup', () => {
     expect(readdirSync(where).filter((n) => n.includes('restoring'))).toEqual([]);
   });
 
+  test('a manifest that does not match the database, or a backup of a newer program, is refused', async () => {
+    const dataDir = await smallDataDir();
+    const { file } = await writeBackup(dataDir, join(dir(), 'copia.tar.gz'));
+    const cases: [(m: Record<string, unknown>) => void, string | RegExp][] = [
+      [(m) => (m.accounts = 2), 'no se escribió nada'],
+      [(m) => (m.schemaVersion = 999), 'La copia es de una versión más nueva de Quelvaro'],
+    ];
+    for (const [edit, message] of cases) {
+      const target = join(dir(), 'restored');
+      const run = await node(ADMIN, { DATA_DIR: target }, 'restore', await withManifest(file, edit));
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(message);
+      expect(existsSync(target)).toBe(false);
+    }
+  });
+
   test('a data directory in use is refused; one with data is only replaced with --replace, which moves it aside first', async () => {
     const dataDir = await smallDataDir();
     const { file } = await writeBackup(dataDir, join(dir(), 'copia.tar.gz'));
@@ -176,6 +204,29 @@ describe('a damaged backup', () => {
     expect(readdirSync(join(other, 'files')).sort()).toEqual(readdirSync(join(dataDir, 'files')).sort());
   });
 });
+
+/** The archive again with its manifest changed by `edit`, every other entry as it was. */
+async function withManifest(file: string, edit: (m: Record<string, unknown>) => void): Promise<string> {
+  const entries: { name: string; bytes: Buffer }[] = [];
+  const extract = tar.extract();
+  const reading = pipeline(createReadStream(file), createGunzip(), extract);
+  for await (const entry of extract) {
+    const parts: Buffer[] = [];
+    for await (const chunk of entry) parts.push(chunk as Buffer);
+    entries.push({ name: entry.header.name, bytes: Buffer.concat(parts) });
+  }
+  await reading;
+  const manifest = JSON.parse(entries[0]!.bytes.toString()) as Record<string, unknown>;
+  edit(manifest);
+  entries[0]!.bytes = Buffer.from(JSON.stringify(manifest));
+  const pack = tar.pack();
+  const out = `${file}.edited.tar.gz`;
+  const writing = pipeline(pack, createGzip(), createWriteStream(out));
+  for (const e of entries) pack.entry({ name: e.name, size: e.bytes.length }, e.bytes);
+  pack.finalize();
+  await writing;
+  return out;
+}
 
 function flip(bytes: Buffer, at: number): Buffer {
   const copy = Buffer.from(bytes);
