@@ -287,4 +287,43 @@ test.describe('service reminders', () => {
     await expect(items.nth(310)).toContainText('Enviado');
     await expect(items.last()).toContainText(`${tag}-314`);
   });
+
+  test('the list does not move under a finger: a delivery waits until the card is let go', async ({ page }) => {
+    const user = await newMechanic(page);
+    const tag = newPlate();
+    const now = Date.now();
+    const reminder = (n: number, at: number) => ({
+      __id__: `${tag}_${n}`,
+      placa: `${tag}-${n}`,
+      nombre_cliente: `Cliente ${n}`,
+      numero: 1,
+      metodoCambio: BY_TIME,
+      Tipovehiculo: 'AUTOMOVIL',
+      HuellaTecnicoID: user.uid,
+      fechaProgramada: { $timestamp: new Date(at).toISOString() },
+      estado: 'pendiente',
+      intentos: 0,
+    });
+    importContent({ Recordatorios: [reminder(1, now + 86_400_000), reminder(2, now + 2 * 86_400_000)] });
+    // A mechanic who has only these two.
+    await page.goto('/proximosCambios');
+    const card = page.getByRole('listitem').filter({ hasText: `${tag}-2` });
+    await expect(card).toBeVisible();
+    const before = (await card.boundingBox())!;
+    await page.mouse.move(before.x + 40, before.y + 20);
+    await page.mouse.down();
+    // Meanwhile the card above is cancelled on another phone: the pending list loses it.
+    const res = await fetch(`${server.url}/api/store/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({ path: `Recordatorios/${tag}_1`, data: { estado: 'cancelado' } }),
+    });
+    expect(res.status).toBe(200);
+    await page.waitForTimeout(1000);
+    expect((await card.boundingBox())!.y).toBe(before.y);
+    // The finger slides off the card before it comes up: no tap.
+    await page.mouse.move(5, 5);
+    await page.mouse.up();
+    await expect(page.getByRole('listitem').first()).toContainText(`${tag}-2`);
+  });
 });

@@ -100,13 +100,16 @@ export function ProximosCambiosPage() {
   // While a finger is on the list, it shows what it showed when the finger came down.
   const [held, setHeld] = useState<RecordatoriosRecord[]>();
   const release = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const hold = () => {
-    clearTimeout(release.current);
-    setHeld((h) => h ?? listed);
-  };
   const letGo = () => {
     clearTimeout(release.current);
     release.current = setTimeout(() => setHeld(undefined), HOLD_AFTER_PRESS_MS);
+  };
+  // The finger may come up anywhere (it slid off the list, or scrolled it).
+  const hold = () => {
+    clearTimeout(release.current);
+    setHeld((h) => h ?? listed);
+    window.addEventListener('pointerup', letGo, { once: true });
+    window.addEventListener('pointercancel', letGo, { once: true });
   };
   useEffect(() => () => clearTimeout(release.current), []);
   const shown = held ?? listed;
@@ -184,8 +187,6 @@ export function ProximosCambiosPage() {
           component="ul"
           aria-label="Recordatorios"
           onPointerDown={hold}
-          onPointerUp={letGo}
-          onPointerCancel={letGo}
           sx={{ listStyle: 'none', m: 0, p: 2, display: 'flex', flexDirection: 'column', gap: '12px' }}
         >
           {shown.map((r) => {
