@@ -333,6 +333,52 @@ await measure('200 connections of one account, 6 writes of 900 KB', async () => 
   return `writes ${statuses(out)}; ${refused} connections refused or closed with resource-exhausted`;
 });
 
+// 100 chat messages of 1 MB, written before messages were bounded (as the admin import would).
+{
+  const { openServices } = await import('../src/services');
+  const { fieldsFromWire } = await import('../src/store/value');
+  const admin = openServices(dataDir);
+  admin.store.batch(() => {
+    for (let i = 0; i < 100; i++)
+      admin.store.set(
+        'comunidadChat',
+        `grande${i}`,
+        fieldsFromWire({
+          id: attacker.uid,
+          nombre: 'x',
+          mensaje: `${i % 10}`.repeat(1_000_000),
+          fecha: { $timestamp: new Date(Date.now() - i * 1000).toISOString() },
+        }),
+      );
+  });
+  admin.db.close();
+  await new Promise((r) => setTimeout(r, 1500));
+}
+await measure('4 chat opens at once over 100 messages of 1 MB', async () => {
+  const query = { collection: 'comunidadChat', where: [], orderBy: [{ field: 'fecha', direction: 'desc' }], limit: 50 };
+  const bytes = await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      const ws = new WebSocket(url.replace('http', 'ws') + '/api/live');
+      await new Promise((r) => ws.once('open', r));
+      let received = 0;
+      const done = new Promise<void>((resolve) =>
+        ws.on('message', (d) => {
+          const text = d.toString();
+          received += text.length;
+          const m = JSON.parse(text) as { type: string; more?: boolean };
+          if ((m.type === 'changes' || m.type === 'resync') && !m.more) resolve();
+        }),
+      );
+      ws.send(JSON.stringify({ type: 'auth', token: mechanic.token }));
+      ws.send(JSON.stringify({ type: 'listen', id: 1, target: { kind: 'query', query } }));
+      await done;
+      ws.close();
+      return received;
+    }),
+  );
+  return `first answers of ${bytes.map((b) => `${Math.round(b / 1e6)} MB`).join(', ')}`;
+});
+
 await measure('30 uploads of 20 MiB by one signed-in account', async () => {
   const one = (i: number) =>
     new Promise<{ status: number }>((resolve) => {

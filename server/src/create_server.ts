@@ -31,7 +31,7 @@ import type { ReminderOptions, ServerReminders } from './reminders/server_remind
 import { storageRoutes } from './storage/storage_routes';
 import { DEFAULT_UPLOAD_LIMITS } from './storage/upload_slots';
 import type { UploadLimits } from './storage/upload_slots';
-import { isBusy } from './store/busy';
+import { isBusy, retryingWhenBusy } from './store/busy';
 import { workerStore } from './store/store_client';
 import type { StoreClient } from './store/store_client';
 import { storeRoutes } from './store/store_routes';
@@ -211,7 +211,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
       budgetMs: options.whatsapp.budgetMs,
       now: options.whatsapp.now,
       onDelivery: async (m) => {
-        await new LocalReminderStore(store).recordDelivery({
+        await retryingWhenBusy(new LocalReminderStore(store)).recordDelivery({
           messageId: m.wamid,
           state: m.state,
           reason: m.reason,

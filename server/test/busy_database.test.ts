@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { ManualClock, TIME, bogota, recordService, reminderServer } from './support/reminder_fixtures';
 import { startServer } from './support/test_server';
 import type { TestServer } from './support/test_server';
 
@@ -45,4 +46,17 @@ test('past its wait it answers unavailable, retryable, and stores nothing', asyn
   expect(res).toMatchObject({ status: 503, body: { error: { code: 'unavailable' } } });
   const count = await t.call('/api/store/count', { query: { collection: 'pruebas', where: [], orderBy: [] } }, token);
   expect(count.body.count).toBe(1);
+});
+
+test('the reminder job waits for a database another connection holds, and its pass goes through', async () => {
+  const clock = new ManualClock(bogota('2026-03-01 10:00'));
+  const s = await reminderServer(clock);
+  const { uid } = await s.user();
+  await recordService(s, uid, { placa: 'ESP123', metodoCambio: TIME, frecuencia_dias: 90, at: '2026-02-20 10:00' });
+  const release = holdWriteLock(s.dataDir);
+  const pass = s.server.reminders!.pass();
+  await new Promise((r) => setTimeout(r, 300));
+  release();
+  await expect(pass).resolves.toMatchObject({ planned: 1 });
+  await s.close();
 });

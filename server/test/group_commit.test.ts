@@ -40,3 +40,38 @@ test('writes queued in one turn with none refused share a commit and each gets i
   expect(store.all('placas').length).toBe(5);
   db.close();
 });
+
+test('a commit takes each writer in turn and only so much work: a heavy write waits for the light ones', async () => {
+  const { store, db } = openServices(tempDir());
+  const commit = new GroupCommit(store);
+  const order: string[] = [];
+  store.onCommit(() => order.push('commit'));
+  const write = (id: string, key: string, cost: number) =>
+    commit.run(
+      () => {
+        order.push(id);
+        return store.set('placas', id, fieldsFromWire({ id }));
+      },
+      { key, cost },
+    );
+  await Promise.all([
+    write('heavy1', 'attacker', 300_000),
+    write('heavy2', 'attacker', 300_000),
+    write('light-after-heavy', 'attacker', 100),
+    write('normal1', 'mechanic', 200),
+    write('normal2', 'mechanic', 200),
+  ]);
+  // The light writes commit first, each heavy one alone, and the attacker's writes keep their order.
+  expect(order).toEqual([
+    'normal1',
+    'normal2',
+    'commit',
+    'heavy1',
+    'commit',
+    'heavy2',
+    'commit',
+    'light-after-heavy',
+    'commit',
+  ]);
+  db.close();
+});

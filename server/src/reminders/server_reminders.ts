@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ROUTES } from '@quelvaro/wire/protocol';
 import type { DocumentStore } from '../store/document_store';
+import { retryingWhenBusy } from '../store/busy';
 import { LocalReminderStore } from './local_reminder_store';
 import { relaySendUrl, relaySender } from './relay_client';
 import { ReminderJob } from './reminder_job';
@@ -66,7 +67,8 @@ export function startReminders(
   let relayBase = relay.host;
   const adjustable = options.testClock ? new AdjustableClock() : undefined;
   const job = new ReminderJob({
-    store: new LocalReminderStore(store),
+    // The store's writer thread writes beside this connection: a busy database is waited for.
+    store: retryingWhenBusy(new LocalReminderStore(store)),
     send: relaySender(() => relaySendUrl(relayBase!), relay.key),
     clock: adjustable ?? options.clock ?? systemClock,
     settings: options.settings ?? DEFAULT_SETTINGS,

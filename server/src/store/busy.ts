@@ -31,3 +31,28 @@ export async function whenFree<T>(write: () => T, waitMs = BUSY_WAIT_MS): Promis
     await new Promise((resolve) => setTimeout(resolve, retryDelay(attempt)));
   }
 }
+
+/**
+ * The same object, each of its async methods tried again while the database is busy. For stores
+ * whose every method is one atomic step: a busy database refused the step whole, so it can run again.
+ */
+export function retryingWhenBusy<T extends object>(target: T, waitMs = BUSY_WAIT_MS): T {
+  return new Proxy(target, {
+    get(obj, key, receiver) {
+      const value = Reflect.get(obj, key, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        const deadline = Date.now() + waitMs;
+        for (let attempt = 0; ; attempt++) {
+          try {
+            return await (value as (...a: unknown[]) => unknown).apply(obj, args);
+          } catch (err) {
+            if (!isBusy(err)) throw err;
+            if (Date.now() >= deadline) throw busyError();
+          }
+          await new Promise((resolve) => setTimeout(resolve, retryDelay(attempt)));
+        }
+      };
+    },
+  });
+}

@@ -3,16 +3,24 @@ import type { DocumentStore } from './document_store';
 
 interface Pending {
   run: () => unknown;
+  /** Whose write it is: a commit takes writes of every writer in turn. */
+  key: string;
+  /** What the write weighs (its body's size): a heavy one is committed apart from the light ones. */
+  cost: number;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
   /** Past this time a database held by another process answers unavailable. */
   deadline: number;
 }
 
+/** What one shared commit may weigh; a heavier write is committed alone. */
+const BATCH_COST = 64 * 1024;
+
 /**
  * Writes that arrive in the same turn of the event loop share one transaction, and so one
  * sync to disk; a refused write leaves the others alone. Every write is answered only after
- * the shared commit is on disk.
+ * the shared commit is on disk. A commit takes the writers in turn and only so much work, so that
+ * one writer's many or heavy writes delay another's by at most one of them.
  */
 export class GroupCommit {
   private queue: Pending[] = [];
@@ -25,10 +33,12 @@ export class GroupCommit {
     private readonly waitMs = BUSY_WAIT_MS,
   ) {}
 
-  run<T>(write: () => T): Promise<T> {
+  run<T>(write: () => T, who: { key?: string; cost?: number } = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({
         run: write,
+        key: who.key ?? '',
+        cost: who.cost ?? 0,
         resolve: resolve as (v: unknown) => void,
         reject,
         deadline: Date.now() + this.waitMs,
@@ -50,10 +60,45 @@ export class GroupCommit {
     setTimeout(() => this.flush(), retryDelay(this.busyAttempts++));
   }
 
+  /**
+   * The next commit's writes: each writer's in turn while they fit in the commit's weight, and
+   * only when none fits, the oldest alone. The rest wait for the next commit.
+   */
+  private take(): Pending[] {
+    const byKey = new Map<string, Pending[]>();
+    for (const p of this.queue) {
+      const list = byKey.get(p.key);
+      if (list) list.push(p);
+      else byKey.set(p.key, [p]);
+    }
+    const lists = [...byKey.values()];
+    let batch: Pending[] = [];
+    // A writer's writes keep their order: one left for later holds back those after it.
+    const held = new Set<Pending[]>();
+    let cost = 0;
+    for (let round = 0, more = true; more; round++) {
+      more = false;
+      for (const list of lists) {
+        const p = list[round];
+        if (!p || held.has(list)) continue;
+        more = true;
+        if (cost + p.cost > BATCH_COST) {
+          held.add(list);
+          continue;
+        }
+        batch.push(p);
+        cost += p.cost;
+      }
+    }
+    if (batch.length === 0) batch = this.queue.slice(0, 1);
+    const taken = new Set(batch);
+    this.queue = this.queue.filter((p) => !taken.has(p));
+    return batch;
+  }
+
   private flush(): void {
     this.scheduled = false;
-    const batch = this.queue;
-    this.queue = [];
+    const batch = this.take();
     if (batch.length === 0) return;
     // A savepoint per write copies every page the write touches, so the batch first runs without
     // them; only when a write throws is it rolled back whole and run again, write by write.
@@ -74,11 +119,22 @@ export class GroupCommit {
       if (threw) this.flushEach(batch);
       else if (isBusy(err)) this.retryLater(batch);
       // The commit itself failed: nothing of the batch is stored.
-      else for (const p of batch) p.reject(err);
+      else {
+        for (const p of batch) p.reject(err);
+        this.next();
+      }
       return;
     }
     this.busyAttempts = 0;
     batch.forEach((p, i) => p.resolve(values[i]));
+    this.next();
+  }
+
+  /** Writes left for the next commit get it in the next turn, after the answers of this one. */
+  private next(): void {
+    if (this.queue.length === 0 || this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
   }
 
   /** The batch in one transaction again, each write in its own savepoint. */
@@ -97,7 +153,10 @@ export class GroupCommit {
       });
     } catch (err) {
       if (isBusy(err)) this.retryLater(batch);
-      else for (const p of batch) p.reject(err);
+      else {
+        for (const p of batch) p.reject(err);
+        this.next();
+      }
       return;
     }
     batch.forEach((p, i) => {
@@ -105,5 +164,6 @@ export class GroupCommit {
       if (o.ok) p.resolve(o.value);
       else p.reject(o.err);
     });
+    this.next();
   }
 }

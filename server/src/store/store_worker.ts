@@ -55,7 +55,7 @@ function write(id: number, request: WriteRequest): void {
     port.postMessage({ id, ok: false, error: errorOf(err) } satisfies FromWorker);
     return;
   }
-  commit!.run(run).then(
+  commit!.run(run, { key: request.uid ?? '', cost: request.body.length }).then(
     (doc) => port.postMessage({ id, ok: true, value: writeAnswer(doc), row: doc.rawRow } satisfies FromWorker),
     (err: unknown) => {
       giveBack();
