@@ -117,7 +117,7 @@ export async function workerStore(
   );
   const readers = Array.from(
     { length: Math.max(1, options.readers ?? 2) },
-    () => new StoreThread({ dataDir, role: 'reader', testCollections: tests }, () => {}),
+    (_, i) => new StoreThread({ dataDir, role: 'reader', checkpoints: i === 0, testCollections: tests }, () => {}),
   );
   const all = [writer, ...readers];
   try {

@@ -3,6 +3,7 @@
 // server's event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import { CloudError } from '@quelvaro/wire/errors';
+import { isBusy } from './busy';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { GroupCommit } from './group_commit';
@@ -15,6 +16,8 @@ import type { ReadRequest, WriteRequest } from './store_work';
 export interface WorkerSetup {
   dataDir: string;
   role: 'writer' | 'reader';
+  /** This reader also copies the write-ahead log into the database, which the writer then never waits for. */
+  checkpoints?: boolean;
   busyWaitMs?: number;
   /** The collections a test server added to the access rules. */
   testCollections: [string, CollectionRule][];
@@ -29,11 +32,23 @@ export type FromWorker =
   | { ready: true }
   | { closed: true };
 
+const CHECKPOINT_MS = 200;
 const setup = workerData as WorkerSetup;
 for (const [collection, rule] of setup.testCollections) addTestCollection(collection, rule);
 const port = parentPort!;
 const db = openDatabase(setup.dataDir, { busyTimeoutMs: 0 });
 const store = new DocumentStore(db);
+if (setup.role === 'writer') db.pragma('wal_autocheckpoint = 0');
+if (setup.checkpoints) {
+  // A passive checkpoint waits for no one and leaves what readers still use for the next round.
+  setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+    }
+  }, CHECKPOINT_MS).unref();
+}
 const commit = setup.role === 'writer' ? new GroupCommit(store, setup.busyWaitMs) : undefined;
 // Only the one writer sees every write, so the rate of each writer is counted here.
 const rate = new WriteRate();
