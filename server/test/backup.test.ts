@@ -87,28 +87,37 @@ describe('a backup taken while the server takes writes', () => {
         fieldsFromWire({ placa: 'ABC123', estado: 'enviado', intentos: 1 }),
       );
       const acked = new Map<string, { at: number; updateTime: string; n: number }>();
+      const spans: { sent: number; at: number }[] = [];
       let writing = true;
       let n = 0;
       const writer = async () => {
         while (writing) {
           const i = n++;
+          const sent = performance.now();
           const path = `pruebas/w${i % 300}`;
           const res = await t.call(
             '/api/store/set',
             { path, data: { placa: `W${i}`, n: i, uid, fecha: { $serverTimestamp: true } } },
             token,
           );
-          if (res.status === 200) acked.set(path, { at: performance.now(), updateTime: res.body.doc.updateTime, n: i });
+          if (res.status !== 200) continue;
+          const at = performance.now();
+          acked.set(path, { at, updateTime: res.body.doc.updateTime, n: i });
+          spans.push({ sent, at });
         }
       };
       const writers = Array.from({ length: 8 }, writer);
-      await new Promise((r) => setTimeout(r, 300));
+      // Counted, not timed: on a loaded machine a fixed wait may see only a handful of writes.
+      while (acked.size < 20) await new Promise((r) => setTimeout(r, 5));
       const began = performance.now();
       const before = new Map([...acked].filter(([, w]) => w.at < began));
       const backup = await t.server.backups!.runNow();
+      const ended = performance.now();
+      // The writers go on until the backup has finished: some were sent and acknowledged while it ran.
       writing = false;
       await Promise.all(writers);
-      expect(before.size).toBeGreaterThan(20);
+      expect(before.size).toBeGreaterThanOrEqual(20);
+      expect(spans.filter((w) => w.sent > began && w.at < ended).length).toBeGreaterThan(0);
 
       const restoredDir = join(dir(), 'restored');
       mkdirSync(restoredDir);
