@@ -379,35 +379,6 @@ await measure('4 chat opens at once over 100 messages of 1 MB', async () => {
   return `first answers of ${bytes.map((b) => `${Math.round(b / 1e6)} MB`).join(', ')}`;
 });
 
-await measure('30 uploads of 20 MiB by one signed-in account', async () => {
-  const one = (i: number) =>
-    new Promise<{ status: number }>((resolve) => {
-      const req = request(`${url}/api/storage/upload?path=users/${attacker.uid}/uploads/v${i}.mp4`, {
-        method: 'PUT',
-        headers: {
-          'content-type': 'video/mp4',
-          'content-length': String(20 * 2 ** 20),
-          authorization: `Bearer ${attacker.token}`,
-        },
-      });
-      req.on('response', (res) => {
-        res.resume();
-        resolve({ status: res.statusCode! });
-        req.destroy();
-      });
-      req.on('error', () => resolve({ status: -1 }));
-      const chunk = Buffer.alloc(2 ** 20);
-      let sent = 0;
-      const pump = () => {
-        while (sent < 20 && req.write(chunk)) sent++;
-        if (sent < 20) req.once('drain', pump);
-        else req.end();
-      };
-      pump();
-    });
-  return statuses(await Promise.all(Array.from({ length: 30 }, (_, i) => one(i))));
-});
-
 // 100,000 service records of 20,000 plates, written as the admin import would, for the reminder job's first pass.
 {
   const { openServices } = await import('../src/services');

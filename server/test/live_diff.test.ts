@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import type { WireChange } from '@quelvaro/wire/protocol';
 import type { WireDocument } from '@quelvaro/wire/query';
-import { diffLists, removedDoc } from '../src/live/diff';
+import { diffLists, diffSteps, removedDoc } from '../src/live/diff';
 import type { Known } from '../src/live/diff';
 
 const doc = (id: string, version: number): WireDocument => ({
@@ -59,4 +59,16 @@ test('one document moved in a long list costs two changes', () => {
     ['removed', 'd00000', 0, -1],
     ['added', 'd00000', -1, 19_999],
   ]);
+});
+
+test('the way from a long list is worked out in steps, to the same changes', () => {
+  const ids = Array.from({ length: 20_000 }, (_, i) => `d${String(i).padStart(5, '0')}`);
+  const from = ids.map((id, i) => ({ id, version: i % 100 === 0 ? 0 : 1 }));
+  const to = [...ids.slice(1), ids[0]!].map((id) => doc(id, 1));
+  const steps = diffSteps(from, to, removedDoc('c'));
+  let yields = 0;
+  let step = steps.next();
+  for (; !step.done; step = steps.next()) yields++;
+  expect(yields).toBeGreaterThan(10);
+  expect(step.value).toEqual(diffLists(from, to, removedDoc('c')));
 });

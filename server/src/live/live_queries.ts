@@ -2,9 +2,8 @@ import { CloudError } from '@quelvaro/wire/errors';
 import type { StoreClient } from '../store/store_client';
 import type { StoredDoc } from '../store/stored_doc';
 import type { ChangeFeed } from './change_feed';
-import type { Known } from './diff';
 import { QueryView, encodeChange } from './query_view';
-import type { ViewChange, ViewTarget } from './query_view';
+import type { Entry, ViewChange, ViewTarget } from './query_view';
 
 export interface ViewListener {
   /** The changes of one batch of writes, already encoded as a JSON list (the same text for every listener). */
@@ -37,15 +36,14 @@ export class LiveQueries {
   }
 
   /**
-   * Joins the view of the target once its result is read. Returns the changes that turn `known`
-   * into that result, and the function that leaves the view; from then on the listener gets
-   * every change that follows.
+   * Joins the view of the target once its result is read. Returns that result as it is when the
+   * listener joins, and the function that leaves the view; from then on the listener gets every
+   * change that follows.
    */
   async join(
     target: ViewTarget,
-    known: readonly Known[],
     listener: ViewListener,
-  ): Promise<{ view: QueryView; first: ViewChange[]; leave: () => void }> {
+  ): Promise<{ view: QueryView; result: Entry[]; leave: () => void }> {
     const key = this.keyOf(target);
     let shared = this.views.get(key);
     if (!shared) {
@@ -73,12 +71,12 @@ export class LiveQueries {
       s.listeners.delete(joining);
     }
     if (this.views.get(key) !== s) throw new CloudError('unavailable', 'The live query was interrupted; listen again.');
-    // The first answer and joining happen together, so that every later change follows from it.
-    const first = s.view.changesFrom(known);
+    // Taking the result and joining happen together, so that every later change follows from it.
+    const result = s.view.docs.slice();
     s.listeners.add(listener);
     return {
       view: s.view,
-      first,
+      result,
       leave: () => {
         s.listeners.delete(listener);
         if (s.listeners.size > 0 || this.views.get(key) !== s) return;

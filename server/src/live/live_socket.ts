@@ -6,6 +6,7 @@ import type { Caller } from '../rules/check_access';
 import { checkRead } from '../rules/check_access';
 import { parseDocPath } from '../store/ids';
 import { parseQuery } from '../store/parsed_query';
+import { diffSteps } from './diff';
 import type { Known } from './diff';
 import type { LiveQueries } from './live_queries';
 import type { LiveUsers } from './live_users';
@@ -150,7 +151,7 @@ export class LiveSocket {
         this.outbox.shift();
         continue;
       }
-      if (part) this.socket.send(part.value);
+      if (part?.value) this.socket.send(part.value);
       this.pumping = true;
       const again = () => {
         this.pumping = false;
@@ -283,7 +284,7 @@ export class LiveSocket {
     this.listeners.set(id, () => (cancelled = true));
     const prefix = `{"type":"changes","id":${id},"changes":`;
     this.live
-      .join(target, known, {
+      .join(target, {
         changes: (json) => this.sendText(prefix + json + '}'),
         fail: (error) => {
           this.listeners.delete(id);
@@ -291,12 +292,10 @@ export class LiveSocket {
         },
       })
       .then(
-        ({ view, first, leave }) => {
+        ({ view, result, leave }) => {
           if (cancelled || this.state === 'CLOSED') return leave();
           this.listeners.set(id, leave);
-          // Starting over is shorter than the way from what the client holds.
-          const answer = first.length > view.docs.length ? { docs: view.docs.slice() } : { changes: first };
-          this.enqueueOut(firstAnswer(id, answer));
+          this.enqueueOut(firstAnswer(id, known, result, view.removed));
         },
         (err: unknown) => {
           if (cancelled || this.state === 'CLOSED') return;
@@ -323,17 +322,34 @@ export class LiveSocket {
 }
 
 /**
- * A listener's first answer, encoded a part at a time: every part but the last says `more`, and
- * the client takes the listener as current only with the last. A new list (`docs`) is sent as a
- * resync of its first part, then added at its end part by part.
+ * A listener's first answer: the way from what the client holds to the result, worked out and
+ * encoded a step at a time (an empty string is a step with nothing to send yet). Every part but
+ * the last says `more`, and the client takes the listener as current only with the last. When
+ * starting over is shorter, the new list is sent as a resync of its first part, then added at its
+ * end part by part.
  */
-function* firstAnswer(id: number, answer: { changes: ViewChange[] } | { docs: Entry[] }): Generator<string> {
-  const docs = 'docs' in answer ? answer.docs : undefined;
-  const changes = 'changes' in answer ? answer.changes : [];
+function* firstAnswer(
+  id: number,
+  known: readonly Known[],
+  result: Entry[],
+  removed: (k: Known) => Entry,
+): Generator<string> {
+  let changes: ViewChange[] = [];
+  if (known.length > 0) {
+    const steps = diffSteps(known, result, removed);
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) {
+        changes = step.value;
+        break;
+      }
+      yield '';
+    }
+  }
+  const docs = known.length === 0 || changes.length > result.length ? result : undefined;
   const total = docs ? docs.length : changes.length;
   let i = 0;
   do {
-    const resync = docs !== undefined && i === 0;
+    const resync = docs !== undefined && known.length > 0 && i === 0;
     const parts: string[] = [];
     let bytes = 0;
     while (i < total && (parts.length === 0 || bytes < PART_BYTES)) {

@@ -36,7 +36,8 @@ export class QueryView {
   private readonly byId = new Map<string, Entry>();
   /** Writes held while the result is being read. */
   private held: StoredDoc[] | null = null;
-  private readonly removed: (k: Known) => Entry;
+  /** A removed document of this view, as the wire sends it. */
+  readonly removed: (k: Known) => Entry;
   private readonly fieldNames: string[];
 
   private constructor(
@@ -110,11 +111,6 @@ export class QueryView {
 
   get docs(): readonly Entry[] {
     return this.entries;
-  }
-
-  /** The changes from what a (re)connecting client holds to the current list. */
-  changesFrom(known: readonly Known[]): ViewChange[] {
-    return diffLists(known, this.entries, this.removed);
   }
 
   private keysOf(doc: StoredDoc): Buffer[] | undefined {
