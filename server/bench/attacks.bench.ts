@@ -172,13 +172,43 @@ await measure('60 concurrent wrong passwords, ×3', async () => {
   return statuses(out);
 });
 
+/** A body of `bytes` sent as one POST to `path`; the status the server answered, -1 if it only closed. */
+function bigPost(path: string, bytes: Buffer, token?: string): Promise<{ status: number }> {
+  return new Promise((resolve) => {
+    const req = request(url + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'content-length': String(bytes.length),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    let status = -1;
+    // The server may answer before the body is sent and close: the answer counts, the broken pipe does not.
+    req.on('response', (res) => {
+      status = res.statusCode!;
+      res.resume();
+      res.on('end', () => resolve({ status }));
+    });
+    req.on('error', () => resolve({ status }));
+    req.end(bytes);
+  });
+}
+
 await measure('20 relay messages of 4 MiB; 20 outbox pages', async () => {
-  const big = JSON.stringify({ number: '3001234567', message: 'x'.repeat(4 * 2 ** 20) });
-  const out = await Promise.all(Array.from({ length: 20 }, () => call('/send', big)));
-  for (let i = 0; i < 20; i++) await call('/send', { number: '3001234567', message: 'y'.repeat(4096) });
+  const big = Buffer.from(JSON.stringify({ number: '3001234567', message: 'x'.repeat(4 * 2 ** 20) }));
+  const out = await Promise.all(Array.from({ length: 20 }, () => bigPost('/send', big)));
+  const small = [];
+  for (let i = 0; i < 20; i++) small.push(await call('/send', { number: '3001234567', message: 'y'.repeat(4096) }));
+  // The outbox answers only a signed-in user; without a session it is refused.
+  const outbox = (token?: string) =>
+    fetch(`${url}/outbox`, {
+      headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+  const anonymous = (await outbox()).status;
   let bytes = 0;
-  for (let i = 0; i < 20; i++) bytes += (await (await fetch(`${url}/outbox`)).text()).length;
-  return `${statuses(out)}; outbox page ${Math.round(bytes / 20 / 1024)} KiB`;
+  for (let i = 0; i < 20; i++) bytes += (await (await outbox(attacker.token)).text()).length;
+  return `4 MiB: ${statuses(out)}; 4 KiB: ${statuses(small)}; outbox without a session ${anonymous}, page ${Math.round(bytes / 20 / 1024)} KiB`;
 });
 
 await measure('slow reader: 1,000 listeners, 2 writes of 250 KB', async () => {
