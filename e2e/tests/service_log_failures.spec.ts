@@ -206,7 +206,9 @@ test.describe('oil-change log when something fails', () => {
     await expect(page.getByRole('heading', { name: 'Cambio Aceite' })).toBeVisible();
   });
 
-  test('a registration whose second write failed retries only that write: one registration entry', async ({ page }) => {
+  test('a registration whose record was stored but its answer lost: the retry opens the page, one registration entry', async ({
+    page,
+  }) => {
     const user = await newMechanic(page);
     const plate = newPlate();
     await page.goto('/cambioaceites');
@@ -215,7 +217,14 @@ test.describe('oil-change log when something fails', () => {
     await expect(page.getByRole('textbox', { name: 'Placa del Vehículo' })).toHaveValue(plate);
     await page.getByRole('radio', { name: 'AUTOMOVIL' }).check();
     await page.getByRole('textbox', { name: 'WhatsApp' }).fill(newWhatsApp());
-    await page.route('**/api/store/set', (route) => route.abort('connectionfailed'), { times: 1 });
+    let lost = false;
+    await page.route('**/api/store/set', async (route) => {
+      const { path } = route.request().postDataJSON() as { path: string };
+      if (lost || !path.startsWith('CambioAceite/')) return route.fallback();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionfailed');
+    });
     await page.getByRole('button', { name: 'Guardar Cliente' }).click();
     await expect(page.getByText('No se pudo guardar el cliente. Inténtalo de nuevo.')).toBeVisible();
     await shot(page, 'registration-failed');

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { CloudError } from '@quelvaro/wire/errors';
 import { plateText } from '../../src/backend/service_log/plate_text';
 import { isValidWhatsApp } from '../../src/backend/service_log/whatsapp_number';
 import { RegistrationSaver, type RegistrationSteps } from '../../src/backend/service_log/registration_saver';
@@ -99,56 +100,73 @@ describe('a service sent but not stored', () => {
 });
 
 describe('a registration', () => {
-  function steps(registered: Map<string, string>, failSetOnce = false): RegistrationSteps & { added: number } {
-    let fail = failSetOnce;
-    const s = {
-      added: 0,
-      registeredKind: async (plate: string) => registered.get(plate),
-      addRegistration: async () => void s.added++,
-      setPlate: async (plate: string, kind: string) => {
-        if (fail) {
-          fail = false;
-          throw new Error('unavailable');
-        }
-        if (registered.has(plate)) throw new Error('permission-denied');
-        registered.set(plate, kind);
-      },
+  /** A store of plates and records whose next writes of a kind fail as `fail` says, before or after they land. */
+  function store(plates = new Map<string, string>()) {
+    const records = new Map<string, string>();
+    const fail = { plate: [] as ('lost' | 'unavailable')[], record: [] as ('lost' | 'unavailable')[] };
+    let ids = 0;
+    const failing = (next: 'lost' | 'unavailable' | undefined, write: () => void) => {
+      if (next !== 'unavailable') write();
+      if (next) throw new CloudError('unavailable');
     };
-    return s;
+    const steps: RegistrationSteps = {
+      registeredKind: async (plate) => plates.get(plate),
+      createPlate: async (plate, kind) =>
+        failing(fail.plate.shift(), () => {
+          if (plates.has(plate)) throw new CloudError('permission-denied');
+          plates.set(plate, kind);
+        }),
+      newRecordId: () => `r${++ids}`,
+      addRegistration: async (id, form) =>
+        failing(fail.record.shift(), () => {
+          if (!records.has(id)) records.set(id, form.placa);
+        }),
+    };
+    return { plates, records, fail, steps };
   }
   const reg = { nombreCliente: 'Ana', whatsapp: '3001234567', placa: 'ABC1', marca: 'Kia', modelo: 'Rio' };
 
-  test('of a plate registered meanwhile writes nothing and answers its vehicle type', async () => {
-    const s = steps(new Map([['ABC1', 'AUTOMOVIL']]));
-    expect(await new RegistrationSaver(s).save(reg, 'MOTOCICLETA')).toEqual({ outcome: 'taken', kind: 'AUTOMOVIL' });
-    expect(s.added).toBe(0);
+  test('of a plate registered before the read writes nothing and answers its vehicle type', async () => {
+    const s = store(new Map([['ABC1', 'AUTOMOVIL']]));
+    expect(await new RegistrationSaver(s.steps).save(reg, 'MOTOCICLETA')).toEqual({
+      outcome: 'taken',
+      kind: 'AUTOMOVIL',
+    });
+    expect(s.records.size).toBe(0);
   });
 
-  test('whose plate entry was refused because someone got there first says so', async () => {
-    const registered = new Map<string, string>();
-    const s = steps(registered);
-    s.addRegistration = async () => {
-      s.added++;
-      registered.set('ABC1', 'MOTOCICLETA');
-    };
-    expect(await new RegistrationSaver(s).save(reg, 'AUTOMOVIL')).toEqual({ outcome: 'taken', kind: 'MOTOCICLETA' });
+  test('whose plate entry was refused because someone got there after the read writes nothing', async () => {
+    const s = store();
+    const saver = new RegistrationSaver({
+      ...s.steps,
+      registeredKind: async (plate) => {
+        const kind = s.plates.get(plate);
+        s.plates.set(plate, 'MOTOCICLETA');
+        return kind;
+      },
+    });
+    expect(await saver.save(reg, 'MOTOCICLETA')).toEqual({ outcome: 'taken', kind: 'MOTOCICLETA' });
+    expect(s.records.size).toBe(0);
   });
 
-  test('whose plate entry failed retries it alone, and is done when that entry turns out stored', async () => {
-    const registered = new Map<string, string>();
-    const s = steps(registered, true);
-    const saver = new RegistrationSaver(s);
-    expect(await saver.save(reg, 'AUTOMOVIL')).toEqual({ outcome: 'failed' });
-    expect(await saver.save(reg, 'AUTOMOVIL')).toEqual({ outcome: 'saved' });
-    expect(s.added).toBe(1);
-    // The answer of the last write lost, though the store took it: the next press is done, not "taken".
-    const lost = steps(new Map());
-    const lostSaver = new RegistrationSaver(lost);
-    lost.setPlate = async (plate, kind) => {
-      lost.registeredKind = async (p) => (p === plate ? kind : undefined);
-      throw new Error('unavailable');
-    };
-    expect(await lostSaver.save(reg, 'AUTOMOVIL')).toEqual({ outcome: 'saved' });
-    expect(lost.added).toBe(1);
+  test.each([
+    ['the plate entry failed', { plate: ['unavailable'] }],
+    ["the plate entry's answer was lost", { plate: ['lost'] }],
+    ['the record failed', { record: ['unavailable'] }],
+    ["the record's answer was lost", { record: ['lost'] }],
+    ['everything failed once', { plate: ['lost'], record: ['lost', 'unavailable'] }],
+  ] as const)('where %s, retries go on from there: one plate entry, one record', async (_name, failures) => {
+    const s = store();
+    s.fail.plate.push(...('plate' in failures ? failures.plate : []));
+    s.fail.record.push(...('record' in failures ? failures.record : []));
+    const saver = new RegistrationSaver(s.steps);
+    let outcome;
+    for (let press = 0; press < 4 && outcome?.outcome !== 'saved'; press++) {
+      outcome = await saver.save(reg, 'AUTOMOVIL');
+      expect(outcome.outcome).not.toBe('taken');
+    }
+    expect(outcome).toEqual({ outcome: 'saved' });
+    expect([...s.plates]).toEqual([['ABC1', 'AUTOMOVIL']]);
+    expect([...s.records.values()]).toEqual(['ABC1']);
   });
 });

@@ -1,9 +1,6 @@
-import { addDoc, doc, getDoc, setDoc } from '../../cloud/firestore';
-import { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
-import { PlacasRecord, createPlacasRecordData } from '../../backend/schema/placas_record';
 import { plateText } from '../../backend/service_log/plate_text';
 import { RegistrationSaver } from '../../backend/service_log/registration_saver';
-import { registrationData, type RegistrationForm } from '../../backend/service_log/service_form';
+import type { RegistrationForm } from '../../backend/service_log/service_form';
 import { FormFieldController } from '../../ff/controls/form_field_controller';
 import type { FocusNode, TextController } from '../../ff/controls/ff_text_field';
 import { FFModel } from '../../ff/model/ff_model';
@@ -18,17 +15,7 @@ export class CambioAceiteRegistroClienteModel extends FFModel {
   whatsappTextController: TextController = { text: '' };
   marcaTextController: TextController = { text: '' };
   modeloTextController: TextController = { text: '' };
-  readonly saver = new RegistrationSaver({
-    registeredKind: async (plate) => {
-      const snapshot = await getDoc(doc(PlacasRecord.collection, plate));
-      return snapshot.exists() ? PlacasRecord.fromSnapshot(snapshot).tpoVehiculo : undefined;
-    },
-    addRegistration: async (form) => {
-      await addDoc(CambioAceiteRecord.collection, registrationData(form));
-    },
-    setPlate: (plate, kind) =>
-      setDoc(doc(PlacasRecord.collection, plate), createPlacasRecordData({ placas: plate, tpoVehiculo: kind })),
-  });
+  readonly saver = new RegistrationSaver();
 
   constructor(private readonly placa: string) {
     super();
