@@ -8,8 +8,9 @@ import {
   newMechanic,
   newPlate,
   newWhatsApp,
+  openFromLookup,
   outboxFor,
-  registerPlate,
+  registerCustomer,
 } from './service_log_support';
 
 const BY_KM = 'Usare el aceite por kilometros';
@@ -176,14 +177,7 @@ test.describe('oil-change log', () => {
 
   test('a car by time: the days field, pre-filled from the newest entry, is stored and sent', async ({ page }) => {
     const user = await newMechanic(page);
-    const customer = {
-      placa: newPlate(),
-      whatsapp: newWhatsApp(),
-      nombre_cliente: 'Pedro Gil',
-      marca: 'Mazda',
-      modelo: '3',
-    };
-    registerPlate('AUTOMOVIL', customer, [
+    const customer = registerCustomer('AUTOMOVIL', { nombre_cliente: 'Pedro Gil', marca: 'Mazda', modelo: '3' }, [
       {
         id: 1,
         fecha_ultimo_cambio: { $timestamp: '2026-06-01T15:00:00.000000Z' },
@@ -193,9 +187,7 @@ test.describe('oil-change log', () => {
         Tecnico: 'Otro',
       },
     ]);
-    await page.goto('/cambioaceites');
-    await lookUp(page, customer.placa);
-    await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+    await openFromLookup(page, customer.placa, 'Cambio aceite Carro');
     await expect(count(page)).toHaveText('🔧 1 🔧');
     await expect(history(page)).toHaveCount(2);
     await expect(history(page).first()).toHaveText(
@@ -257,14 +249,7 @@ test.describe('oil-change log', () => {
     page,
   }) => {
     await newMechanic(page);
-    const plate = newPlate();
-    registerPlate('AUTOMOVIL', {
-      placa: plate,
-      whatsapp: newWhatsApp(),
-      nombre_cliente: 'Rosa',
-      marca: 'Kia',
-      modelo: 'Rio',
-    });
+    const plate = registerCustomer('AUTOMOVIL').placa;
     const field = page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true });
     const spelt = `${plate.slice(0, 3).toLowerCase()} ${plate.slice(3)}`;
     for (const typed of [spelt, `${plate.slice(0, 3)}-${plate.slice(3)}`, `${plate} `]) {
@@ -276,9 +261,7 @@ test.describe('oil-change log', () => {
     }
     // The registration of a new plate keeps it the same way.
     const other = newPlate();
-    await page.goto('/cambioaceites');
-    await lookUp(page, other.toLowerCase());
-    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    await openFromLookup(page, other.toLowerCase(), 'Registro de Clientes');
     const registered = page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true });
     await expect(registered).toHaveValue(other);
     await registered.fill('');
@@ -288,14 +271,7 @@ test.describe('oil-change log', () => {
 
   test('a field pre-filled with "0" takes its text as typed: the 0 is replaced', async ({ page }) => {
     await newMechanic(page);
-    const plate = newPlate();
-    registerPlate('MOTOCICLETA', {
-      placa: plate,
-      whatsapp: newWhatsApp(),
-      nombre_cliente: 'Ana',
-      marca: 'Yamaha',
-      modelo: 'FZ',
-    });
+    const plate = registerCustomer('MOTOCICLETA', { nombre_cliente: 'Ana', marca: 'Yamaha', modelo: 'FZ' }).placa;
     await page.goto(`/cambioAceiteMoto?placa=${plate}`);
     const km = page.getByRole('textbox', { name: 'Kilometraje actual', exact: true });
     await expect(km).toHaveValue('0');

@@ -5,13 +5,13 @@ import { dataDir } from '../support/env';
 import { startServer, stopServer } from '../support/start_server';
 import {
   entriesOf,
-  lookUp,
   newMechanic,
   newPlate,
   newWhatsApp,
+  openFromLookup,
   outboxFor,
   outboxMentioning,
-  registerPlate,
+  registerCustomer,
 } from './service_log_support';
 
 const BY_KM = 'Usare el aceite por kilometros';
@@ -21,17 +21,12 @@ const WHATSAPP_DIGITS = 'El número de WhatsApp debe tener entre 7 y 15 dígitos
 const shot = (page: Page, name: string) =>
   process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png` }) : undefined;
 
-function newCar(whatsapp = newWhatsApp()) {
-  const customer = { placa: newPlate(), whatsapp, nombre_cliente: 'Rosa Díaz', marca: 'Kia', modelo: 'Picanto' };
-  registerPlate('AUTOMOVIL', customer);
-  return customer;
-}
+const newCar = (whatsapp = newWhatsApp()) =>
+  registerCustomer('AUTOMOVIL', { whatsapp, nombre_cliente: 'Rosa Díaz', modelo: 'Picanto' });
 
 /** Opens the car page of the plate from the lookup, on `base` (another server) or the tests' server. */
 async function openCarPage(page: Page, plate: string, base = '') {
-  await page.goto(`${base}/cambioaceites`);
-  await lookUp(page, plate);
-  await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+  await openFromLookup(page, plate, 'Cambio aceite Carro', base);
   await page.getByRole('radio', { name: BY_KM }).check();
   await page.getByRole('textbox', { name: 'Kilometraje actual', exact: true }).fill('61000');
 }
@@ -170,11 +165,7 @@ test.describe('oil-change log when something fails', () => {
   }) => {
     const user = await newMechanic(page);
     const car = newCar();
-    await page.goto('/cambioaceites');
-    await lookUp(page, car.placa);
-    await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
-    await page.getByRole('radio', { name: BY_KM }).check();
-    await page.getByRole('textbox', { name: 'Kilometraje actual', exact: true }).fill('61000');
+    await openCarPage(page, car.placa);
     await saveButton(page).click();
     await expect(page.getByRole('dialog', { name: '¿Confirmar acción?' })).toBeVisible();
     await page.goBack();
@@ -192,9 +183,7 @@ test.describe('oil-change log when something fails', () => {
   test('system back in the registration\'s "Error" closes it and keeps the fields', async ({ page }) => {
     await newMechanic(page);
     const plate = newPlate();
-    await page.goto('/cambioaceites');
-    await lookUp(page, plate);
-    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    await openFromLookup(page, plate, 'Registro de Clientes');
     await page.getByRole('textbox', { name: 'Nombre del Cliente' }).fill('Rosa Díaz');
     await page.getByRole('button', { name: 'Guardar Cliente' }).click();
     await expect(page.getByRole('dialog', { name: 'Error' })).toBeVisible();
@@ -211,9 +200,7 @@ test.describe('oil-change log when something fails', () => {
   }) => {
     const user = await newMechanic(page);
     const plate = newPlate();
-    await page.goto('/cambioaceites');
-    await lookUp(page, plate);
-    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    await openFromLookup(page, plate, 'Registro de Clientes');
     await expect(page.getByRole('textbox', { name: 'Placa del Vehículo' })).toHaveValue(plate);
     await page.getByRole('radio', { name: 'AUTOMOVIL' }).check();
     await page.getByRole('textbox', { name: 'WhatsApp' }).fill(newWhatsApp());
@@ -240,20 +227,12 @@ test.describe('oil-change log when something fails', () => {
   }) => {
     const user = await newMechanic(page);
     const plate = newPlate();
-    await page.goto('/cambioaceites');
-    await lookUp(page, plate);
-    await expect(page.getByRole('heading', { name: 'Registro de Clientes' })).toBeVisible();
+    await openFromLookup(page, plate, 'Registro de Clientes');
     await page.getByRole('radio', { name: 'MOTOCICLETA' }).check();
     await page.getByRole('textbox', { name: 'Nombre del Cliente' }).fill('Otro Cliente');
     await page.getByRole('textbox', { name: 'WhatsApp' }).fill(newWhatsApp());
     // Meanwhile, on another phone, the plate was registered as a car.
-    registerPlate('AUTOMOVIL', {
-      placa: plate,
-      whatsapp: newWhatsApp(),
-      nombre_cliente: 'Rosa Díaz',
-      marca: 'Kia',
-      modelo: 'Rio',
-    });
+    registerCustomer('AUTOMOVIL', { placa: plate, nombre_cliente: 'Rosa Díaz' });
     await page.getByRole('button', { name: 'Guardar Cliente' }).click();
     await expect(page.getByText('Esta placa ya fue registrada.', { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
@@ -266,8 +245,7 @@ test.describe('oil-change log when something fails', () => {
   }) => {
     const user = await newMechanic(page);
     const plate = newPlate();
-    await page.goto('/cambioaceites');
-    await lookUp(page, plate);
+    await openFromLookup(page, plate, 'Registro de Clientes');
     await page.getByRole('radio', { name: 'AUTOMOVIL' }).check();
     await page.getByRole('textbox', { name: 'WhatsApp' }).fill('30012');
     await page.getByRole('button', { name: 'Guardar Cliente' }).click();

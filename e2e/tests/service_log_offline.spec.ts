@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { lookUp, newMechanic, newPlate, newWhatsApp, registerPlate } from './service_log_support';
+import { lookUp, newMechanic, openFromLookup, registerCustomer } from './service_log_support';
 
 const shot = (page: Page, name: string) =>
   process.env.SHOTS ? page.screenshot({ path: `${process.env.SHOTS}/${name}.png` }) : undefined;
@@ -10,18 +10,9 @@ test('after one visit, the installed app started without network says what it co
   context,
 }) => {
   await newMechanic(page);
-  const plate = newPlate();
-  registerPlate('AUTOMOVIL', {
-    placa: plate,
-    whatsapp: newWhatsApp(),
-    nombre_cliente: 'Rosa',
-    marca: 'Kia',
-    modelo: 'Rio',
-  });
+  const plate = registerCustomer('AUTOMOVIL').placa;
   // One visit with network: the lookup and the car page, until the worker has the app.
-  await page.goto('/cambioaceites');
-  await lookUp(page, plate);
-  await expect(page.getByRole('heading', { name: 'Cambio aceite Carro' })).toBeVisible();
+  await openFromLookup(page, plate, 'Cambio aceite Carro');
   await expect(page.getByRole('status', { name: 'Servicios registrados' })).toHaveText('🔧 0 🔧');
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state === 'activated')).toBe(true);
   await expect.poll(async () => (await page.reload())?.fromServiceWorker()).toBe(true);

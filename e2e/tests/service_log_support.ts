@@ -1,7 +1,7 @@
 // Content and checks for the oil-change browser tests: plates imported through the admin command
 // line, the development relay's outbox as the admin command line prints it, stored entries read back.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { baseUrl } from '../support/env';
 import { newUser, READY_FOR_HOME, startSignedIn, updateOwnUserDoc, type TestUser } from '../support/users';
@@ -44,6 +44,27 @@ export function registerPlate(
       ...earlier.map((e) => ({ ...customer, ...e })),
     ],
   });
+}
+
+/**
+ * Registers a customer of `type`: a plate and a WhatsApp number no other test uses unless `fields`
+ * gives them, "Rosa", "Kia", "Rio" unless it gives others.
+ */
+export function registerCustomer(
+  type: 'AUTOMOVIL' | 'MOTOCICLETA',
+  fields: Partial<Customer> = {},
+  earlier: Record<string, unknown>[] = [],
+): Customer {
+  const customer = {
+    placa: newPlate(),
+    whatsapp: newWhatsApp(),
+    nombre_cliente: 'Rosa',
+    marca: 'Kia',
+    modelo: 'Rio',
+    ...fields,
+  };
+  registerPlate(type, customer, earlier);
+  return customer;
 }
 
 /** The messages the development relay accepted, oldest first, as the admin command line prints them. */
@@ -92,4 +113,19 @@ export async function entriesOf(user: TestUser, plate: string): Promise<Record<s
 export async function lookUp(page: Page, plate: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Placa del Vehículo', exact: true }).fill(plate);
   await page.getByRole('button', { name: 'Buscar' }).click();
+}
+
+/**
+ * Opens the lookup page (of the server at `base`, when given), looks the plate up and waits for the
+ * page it leads to, named by its heading.
+ */
+export async function openFromLookup(
+  page: Page,
+  plate: string,
+  heading: 'Cambio aceite Carro' | 'Cambio aceite Moto' | 'Registro de Clientes',
+  base = '',
+): Promise<void> {
+  await page.goto(`${base}/cambioaceites`);
+  await lookUp(page, plate);
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 }
