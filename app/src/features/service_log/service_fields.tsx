@@ -2,12 +2,8 @@ import CalendarMonth from '../../ff/icons/calendar_month';
 import Route from '../../ff/icons/route';
 import Send from '../../ff/icons/send';
 import { FFRadioButton } from '../../ff/controls/ff_radio_button';
-import {
-  FFTextField,
-  type FFTextFieldProps,
-  type FocusNode,
-  type TextController,
-} from '../../ff/controls/ff_text_field';
+import { FFTextField, type FFTextFieldProps } from '../../ff/controls/ff_text_field';
+import type { FocusNode, TextController } from '../../ff/model/text_controller';
 import { FieldRow } from '../../ff/controls/form_card';
 import type { FormFieldController } from '../../ff/controls/form_field_controller';
 import { override, useFFTheme } from '../../ff/theme/ff_theme';

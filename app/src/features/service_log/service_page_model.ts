@@ -3,7 +3,7 @@ import { WhastAppCall } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import type { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_record';
 import { FormFieldController } from '../../ff/controls/form_field_controller';
-import type { FocusNode, TextController } from '../../ff/controls/ff_text_field';
+import type { FocusNode, TextController } from '../../ff/model/text_controller';
 import { FFModel } from '../../ff/model/ff_model';
 import { dateTimeText } from '../../backend/service_log/service_history';
 import { type ServiceAuthor, type ServiceForm, type VehicleKind } from '../../backend/service_log/service_form';

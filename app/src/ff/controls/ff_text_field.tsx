@@ -1,15 +1,8 @@
 import { useEffect, type HTMLAttributes, type ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import type { FocusNode, TextController } from '../model/text_controller';
 import { FFTheme } from '../theme/ff_theme';
-
-export interface TextController {
-  text: string;
-}
-
-export interface FocusNode {
-  current: HTMLInputElement | null;
-}
 
 export interface FFTextFieldProps {
   label: string;

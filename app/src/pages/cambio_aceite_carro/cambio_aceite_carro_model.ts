@@ -2,7 +2,7 @@ import type { CambioAceiteRecord } from '../../backend/schema/cambio_aceite_reco
 import type { ServiceAuthor, ServiceForm } from '../../backend/service_log/service_form';
 import { carServiceMessage } from '../../backend/service_log/service_messages';
 import { ServicePageModel } from '../../features/service_log/service_page_model';
-import type { TextController } from '../../ff/controls/ff_text_field';
+import type { TextController } from '../../ff/model/text_controller';
 
 export class CambioAceiteCarroModel extends ServicePageModel {
   readonly kind = 'AUTOMOVIL' as const;

@@ -2,7 +2,7 @@ import { plateText } from '../../backend/service_log/plate_text';
 import { RegistrationSaver } from '../../backend/service_log/registration_saver';
 import type { RegistrationForm } from '../../backend/service_log/service_form';
 import { FormFieldController } from '../../ff/controls/form_field_controller';
-import type { FocusNode, TextController } from '../../ff/controls/ff_text_field';
+import type { FocusNode, TextController } from '../../ff/model/text_controller';
 import { FFModel } from '../../ff/model/ff_model';
 
 export const VEHICLE_TYPES = ['MOTOCICLETA', 'AUTOMOVIL'] as const;

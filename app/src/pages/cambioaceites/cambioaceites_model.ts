@@ -1,5 +1,5 @@
 import type { PlacasRecord } from '../../backend/schema/placas_record';
-import type { FocusNode, TextController } from '../../ff/controls/ff_text_field';
+import type { FocusNode, TextController } from '../../ff/model/text_controller';
 import { FFModel } from '../../ff/model/ff_model';
 
 export class CambioaceitesModel extends FFModel {

@@ -1,12 +1,5 @@
 import { FFModel } from '../../ff/model/ff_model';
-
-export interface TextController {
-  text: string;
-}
-
-export interface FocusNode {
-  current: HTMLInputElement | null;
-}
+import type { FocusNode, TextController } from '../../ff/model/text_controller';
 
 /** The profile as the page opens it: read once, later changes of the document do not refill it. */
 export interface ProfileStart {

@@ -24,7 +24,8 @@ import { override, useFFTheme, type FFTheme } from '../../ff/theme/ff_theme';
 import { validateFileFormat } from '../../ff/upload_data';
 import { FFUploadedFile } from '../../ff/uploaded_file';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
-import { EditarPerfilModel, type FocusNode, type TextController } from './editar_perfil_model';
+import type { FocusNode, TextController } from '../../ff/model/text_controller';
+import { EditarPerfilModel } from './editar_perfil_model';
 import { photoUrlToSave, profileUpdateFields } from './profile_save';
 import { RouteNames } from '../../ff/nav/route_names';
 

@@ -1,12 +1,5 @@
 import { FFModel } from '../../ff/model/ff_model';
-
-export interface TextController {
-  text: string;
-}
-
-export interface FocusNode {
-  current: HTMLInputElement | null;
-}
+import type { FocusNode, TextController } from '../../ff/model/text_controller';
 
 export interface TabController {
   index: number;

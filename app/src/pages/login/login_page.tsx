@@ -20,7 +20,8 @@ import { showSnackBar } from '../../ff/snackbar';
 import { FFTheme, FONT_PLUS_JAKARTA_SANS, override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
 import { responsiveVisibility, useScreenWidth } from '../../ff/util/responsive_visibility';
-import { LoginModel, type FocusNode, type TextController } from './login_model';
+import type { FocusNode, TextController } from '../../ff/model/text_controller';
+import { LoginModel } from './login_model';
 import { RouteNames } from '../../ff/nav/route_names';
 
 const paneEntrance = (): AnimationInfo => ({
