@@ -1,14 +1,7 @@
 import type { ComunidadChatRecord } from '../../backend/schema/comunidad_chat_record';
 import { FFModel } from '../../ff/model/ff_model';
+import type { FocusNode, TextController } from '../../ff/model/text_controller';
 import { ScrollController } from './scroll_controller';
-
-export interface TextController {
-  text: string;
-}
-
-export interface FocusNode {
-  current: HTMLTextAreaElement | null;
-}
 
 export class ComunidadModel extends FFModel {
   columnScrollController?: ScrollController;
@@ -16,7 +9,7 @@ export class ComunidadModel extends FFModel {
   listViewScrollController?: ScrollController;
   /** The list of the last delivery; undefined until the first arrives. */
   previousChatRecords?: ComunidadChatRecord[];
-  textFieldFocusNode?: FocusNode;
+  textFieldFocusNode?: FocusNode<HTMLTextAreaElement>;
   textController?: TextController;
 
   initState(): void {
