@@ -1,5 +1,6 @@
 // The reminder's call to the WhatsApp relay: the same request the service pages make
 // (POST <relay>/send with "number" and "message"), so reminders land in the same outbox.
+import { fetchWithin } from '../web/fetch_within';
 
 export interface RelayOutcome {
   ok: boolean;
@@ -16,15 +17,6 @@ export interface RelayOutcome {
 export type RelaySend = (number: string, message: string) => Promise<RelayOutcome>;
 
 const TIMEOUT_MS = 30_000;
-// Errors raised before the request left this machine: the relay cannot have the message.
-const NOT_DELIVERED = new Set([
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'UND_ERR_CONNECT_TIMEOUT',
-]);
 
 /** The relay's "/send" address from its base, as the app builds it (https:// when no scheme is given). */
 export function relaySendUrl(base: string): string {
@@ -38,22 +30,24 @@ export const RELAY_KEY_HEADER = 'x-relay-key';
 /** `key`: the relay's RELAY_KEY, when it has one. */
 export function relaySender(sendUrl: () => string, key?: string): RelaySend {
   return async (number, message) => {
-    let res: Response;
-    try {
-      res = await fetch(sendUrl(), {
+    const reply = await fetchWithin(
+      sendUrl(),
+      {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8', ...(key ? { [RELAY_KEY_HEADER]: key } : {}) },
         // "reminder": the relay keeps it from a customer who asked for no more reminders.
         body: JSON.stringify({ number, message, reminder: true }),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-    } catch (err) {
-      const code = (err as { cause?: { code?: string } }).cause?.code;
-      if (code && NOT_DELIVERED.has(code))
-        return { ok: false, retry: true, answer: `Sin conexión con el relé (${code})` };
-      const what = (err as Error).name === 'TimeoutError' ? 'sin respuesta en 30 s' : (code ?? (err as Error).message);
+      },
+      TIMEOUT_MS,
+    );
+    if (!reply.answered) {
+      const { sent, timedOut, code } = reply;
+      // Never reached, the relay cannot have the message.
+      if (!sent) return { ok: false, retry: true, answer: `Sin conexión con el relé (${code})` };
+      const what = timedOut ? 'sin respuesta en 30 s' : (code ?? reply.message);
       return { ok: false, retry: false, answer: `El relé no contestó (${what}): no se sabe si llegó` };
     }
+    const { res } = reply;
     const body = await res.text().catch(() => '');
     const text = body.slice(0, 200);
     const answer = `${res.status}${text ? ` ${text}` : ''}`;

@@ -1,5 +1,6 @@
 // WhatsApp's Cloud API, as far as the relay speaks it: POST <base>/<phone number id>/messages
 // with a bearer token, answered with the message's id ("wamid…") or {"error": {"code": …}}.
+import { fetchWithin } from '../../web/fetch_within';
 import type { WhatsAppSettings } from './whatsapp_settings';
 
 export type OutgoingMessage =
@@ -12,16 +13,6 @@ export type ApiAnswer =
   | { ok: false; kind: 'refused'; status: number; code: number; reason: string }
   /** No answer: `sent` when the request may have reached WhatsApp (so sending again could repeat it). */
   | { ok: false; kind: 'unreachable'; sent: boolean; reason: string };
-
-// Errors raised before the request left this machine.
-const NOT_SENT = new Set([
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'UND_ERR_CONNECT_TIMEOUT',
-]);
 
 export function requestBody(m: OutgoingMessage): unknown {
   const base = { messaging_product: 'whatsapp', recipient_type: 'individual', to: m.to };
@@ -60,20 +51,20 @@ export async function postMessage(
   message: OutgoingMessage,
   timeoutMs: number,
 ): Promise<ApiAnswer> {
-  let res: Response;
-  try {
-    res = await fetch(`${settings.apiUrl}/${encodeURIComponent(settings.phoneNumberId)}/messages`, {
+  const reply = await fetchWithin(
+    `${settings.apiUrl}/${encodeURIComponent(settings.phoneNumberId)}/messages`,
+    {
       method: 'POST',
       headers: { authorization: `Bearer ${settings.token}`, 'content-type': 'application/json' },
       body: JSON.stringify(requestBody(message)),
-      signal: AbortSignal.timeout(Math.max(1, timeoutMs)),
-    });
-  } catch (err) {
-    const code = (err as { cause?: { code?: string } }).cause?.code;
-    if (code && NOT_SENT.has(code)) return { ok: false, kind: 'unreachable', sent: false, reason: code };
-    const timedOut = (err as Error).name === 'TimeoutError';
-    return { ok: false, kind: 'unreachable', sent: true, reason: timedOut ? 'no answer in time' : (code ?? 'failed') };
+    },
+    timeoutMs,
+  );
+  if (!reply.answered) {
+    const { sent, timedOut, code } = reply;
+    return { ok: false, kind: 'unreachable', sent, reason: timedOut ? 'no answer in time' : (code ?? 'failed') };
   }
+  const { res } = reply;
   let json: unknown = null;
   try {
     json = await res.json();
