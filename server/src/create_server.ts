@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
-import Fastify from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CloudError } from '@quelvaro/wire/errors';
 import { ROUTES } from '@quelvaro/wire/protocol';
@@ -36,13 +35,8 @@ import { workerStore } from './store/store_client';
 import type { StoreClient } from './store/store_client';
 import { storeRoutes } from './store/store_routes';
 import { TERMS_PATH } from './web/fixed_files';
-import {
-  clientErrorHandler,
-  frameworkErrors,
-  installErrorHandler,
-  refuseWhileClosing,
-  sendError,
-} from './web/http_errors';
+import { httpApp } from './web/http_app';
+import { sendError } from './web/http_errors';
 import { siteRoutes } from './web/site_routes';
 
 export interface ServerOptions {
@@ -146,32 +140,17 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   });
   const sockets = new Set<LiveSocket>();
 
-  const app = Fastify({
-    logger: options.logger
-      ? {
-          level: options.logLevel ?? 'warn',
-          serializers: {
-            // Download addresses carry their token; the log keeps only the path.
-            // A receipt's address is its key too.
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: req.url.split('?')[0]!.replace(/^\/recibo\/.*/, '/recibo/…'),
-            }),
-          },
-        }
-      : false,
+  let closed = false;
+  const app = httpApp({
+    logger: options.logger,
+    logLevel: options.logLevel,
     bodyLimit: 4 * 1024 * 1024,
-    frameworkErrors,
-    clientErrorHandler,
-    return503OnClosing: false,
+    closing: () => closed,
   });
   logError = (err, what) => app.log.error({ err }, what);
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const baseUrlOf = (request: FastifyRequest): string => publicUrl ?? `${request.protocol}://${request.host}`;
 
-  installErrorHandler(app);
-  let closed = false;
-  refuseWhileClosing(app, () => closed);
   // The app is served from this origin. Only what an app served elsewhere reaches here is open to
   // other origins: the relay, downloads (their address carries the token) and the terms document.
   const corsOptions = {

@@ -1,16 +1,10 @@
 // The WhatsApp relay on its own, for a Firebase deployment: /send, the webhook and the receipt
 // pages, with its own small SQLite file. Built without listening; relay_main listens.
 import cors from '@fastify/cors';
-import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { ROUTES } from '@quelvaro/wire/protocol';
-import {
-  clientErrorHandler,
-  frameworkErrors,
-  installErrorHandler,
-  refuseWhileClosing,
-  sendError,
-} from '../../web/http_errors';
+import { httpApp } from '../../web/http_app';
+import { sendError } from '../../web/http_errors';
 import { CloudError } from '@quelvaro/wire/errors';
 import { sendRoute } from '../relay_routes';
 import { SEND_RATE_PER_MINUTE } from '../send_rate';
@@ -45,28 +39,14 @@ export interface RelayServer {
 }
 
 export async function createRelayServer(o: RelayServerOptions): Promise<RelayServer> {
-  const app = Fastify({
-    logger: o.logger
-      ? {
-          level: o.logLevel ?? 'warn',
-          serializers: {
-            // The webhook's query carries the verify token, a receipt's address its key.
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: req.url.split('?')[0]!.replace(/^\/recibo\/.*/, '/recibo/…'),
-            }),
-          },
-        }
-      : false,
-    bodyLimit: 1024 * 1024,
-    trustProxy: o.trustProxy ?? false,
-    frameworkErrors,
-    clientErrorHandler,
-    return503OnClosing: false,
-  });
   let closed = false;
-  installErrorHandler(app);
-  refuseWhileClosing(app, () => closed);
+  const app = httpApp({
+    logger: o.logger,
+    logLevel: o.logLevel,
+    bodyLimit: 1024 * 1024,
+    trustProxy: o.trustProxy,
+    closing: () => closed,
+  });
   const relay = new WhatsAppRelay({
     settings: o.settings,
     dir: o.dataDir,
