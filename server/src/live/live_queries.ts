@@ -6,8 +6,8 @@ import { QueryView, encodeChange } from './query_view';
 import type { Entry, ViewChange, ViewTarget } from './query_view';
 
 export interface ViewListener {
-  /** The changes of one batch of writes, already encoded as a JSON list (the same text for every listener). */
-  changes(json: string): void;
+  /** The changes of one batch of writes, already encoded as a JSON list (the same bytes for every listener). */
+  changes(json: Buffer): void;
   /** The view failed; the listener is gone. */
   fail(error: CloudError): void;
 }
@@ -88,7 +88,7 @@ export class LiveQueries {
 
   private send(shared: Shared, changes: ViewChange[]): void {
     if (shared.listeners.size === 0) return;
-    const json = `[${changes.map(encodeChange).join(',')}]`;
+    const json = Buffer.from(`[${changes.map(encodeChange).join(',')}]`);
     for (const listener of shared.listeners) listener.changes(json);
   }
 

@@ -34,6 +34,19 @@ function bad(message: string): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
+/** One text message given in parts, sent as frames of one message. */
+class Fragments {
+  readonly bytes: number;
+  constructor(readonly parts: (string | Buffer)[]) {
+    this.bytes = parts.reduce((n, p) => n + p.length, 0);
+  }
+}
+
+function sizeOf(item: string | Fragments | Iterator<string>): number {
+  if (typeof item === 'string') return item.length;
+  return item instanceof Fragments ? item.bytes : 0;
+}
+
 function parseKnown(known: unknown): Known[] {
   if (known === undefined || known === null) return [];
   if (!Array.isArray(known) || known.length > MAX_KNOWN) throw bad('"known" must be a list of [id, version] pairs.');
@@ -76,7 +89,7 @@ export class LiveSocket {
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
   /** What waits to be handed to the socket, in order: messages, and long answers a part at a time. */
-  private readonly outbox: (string | Iterator<string>)[] = [];
+  private readonly outbox: (string | Fragments | Iterator<string>)[] = [];
   private outboxBytes = 0;
   private pumping = false;
 
@@ -113,10 +126,10 @@ export class LiveSocket {
     this.enqueueOut(text);
   }
 
-  private enqueueOut(item: string | Iterator<string>): void {
+  private enqueueOut(item: string | Fragments | Iterator<string>): void {
     if (this.state === 'CLOSED' || this.socket.readyState !== this.socket.OPEN) return;
     this.outbox.push(item);
-    if (typeof item === 'string') this.outboxBytes += item.length;
+    this.outboxBytes += sizeOf(item);
     this.pump();
   }
 
@@ -142,6 +155,13 @@ export class LiveSocket {
         this.outbox.shift();
         this.outboxBytes -= item.length;
         this.socket.send(item);
+        continue;
+      }
+      if (item instanceof Fragments) {
+        this.outbox.shift();
+        this.outboxBytes -= item.bytes;
+        // One message in frames: the shared middle is sent as it is, not copied per listener.
+        item.parts.forEach((part, i) => this.socket.send(part, { binary: false, fin: i === item.parts.length - 1 }));
         continue;
       }
       const waiting =
@@ -285,7 +305,7 @@ export class LiveSocket {
     const prefix = `{"type":"changes","id":${id},"changes":`;
     this.live
       .join(target, {
-        changes: (json) => this.sendText(prefix + json + '}'),
+        changes: (json) => this.enqueueOut(new Fragments([prefix, json, '}'])),
         fail: (error) => {
           this.listeners.delete(id);
           this.send({ type: 'error', id, error: error.toWire() });
