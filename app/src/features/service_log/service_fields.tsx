@@ -1,12 +1,11 @@
 import CalendarMonth from '../../ff/icons/calendar_month';
 import Route from '../../ff/icons/route';
 import Send from '../../ff/icons/send';
-import { FFRadioButton } from '../../ff/controls/ff_radio_button';
 import { FFTextField, type FFTextFieldProps } from '../../ff/controls/ff_text_field';
 import type { FocusNode, TextController } from '../../ff/model/text_controller';
-import { FieldRow } from '../../ff/controls/form_card';
+import { FieldRow, FormChoice } from '../../ff/controls/form_card';
 import type { FormFieldController } from '../../ff/controls/form_field_controller';
-import { override, useFFTheme } from '../../ff/theme/ff_theme';
+import { useFFTheme } from '../../ff/theme/ff_theme';
 import { plateText } from '../../backend/service_log/plate_text';
 import { MAX_TEXT } from '../../backend/service_log/service_form';
 
@@ -103,16 +102,12 @@ export function MethodFields({
   const method = m.radioButtonValueController.value;
   return (
     <>
-      <FFRadioButton
+      <FormChoice
         options={methods}
         controller={m.radioButtonValueController}
         onChanged={onChange}
         ariaLabel="Método de cambio"
-        optionHeight={36}
         textStyle={theme.bodyMedium}
-        selectedTextStyle={override(theme.bodyMedium, { fontWeight: 600 })}
-        radioButtonColor={theme.primaryText}
-        inactiveRadioButtonColor={theme.secondaryText}
       />
       {/* One above the other: a stored date and time (2024-05-01 14:03:27.123) needs the whole width at 390 px. */}
       {ServiceField('Fecha Último Cambio', 'DD/MM/AAAA', m.textFieldFechaUltimoCambioTextController, onChange, {

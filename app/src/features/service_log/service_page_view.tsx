@@ -4,8 +4,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Send from '../../ff/icons/send';
 import { FFAppBar } from '../../ff/controls/ff_app_bar';
-import { FFButton } from '../../ff/controls/ff_button';
-import { FormCard } from '../../ff/controls/form_card';
+import { CancelButton, FormCard } from '../../ff/controls/form_card';
 import { LoadingIndicator } from '../../ff/loading_indicator';
 import { argb, override, useFFTheme } from '../../ff/theme/ff_theme';
 import { FocusReleaser } from '../../ff/util/focus_releaser';
@@ -61,18 +60,7 @@ export function ServicePageView(p: ServicePageViewProps) {
               <FormCard title="Historial de Servicios">
                 <ServiceHistory {...p.history} />
               </FormCard>
-              <FFButton
-                text="Cancelar"
-                onPressed={p.onCancel}
-                options={{
-                  width: Infinity,
-                  height: 48,
-                  color: 'transparent',
-                  borderRadius: 24,
-                  borderSide: { color: theme.secondaryText, width: 1 },
-                  textStyle: override(theme.titleSmall, { color: theme.primaryText }),
-                }}
-              />
+              <CancelButton onPressed={p.onCancel} />
             </Box>
             {/* Sticky, not fixed: the page layer's transition makes it the frame of fixed children. */}
             <Box sx={{ position: 'sticky', bottom: 0, height: 0 }}>

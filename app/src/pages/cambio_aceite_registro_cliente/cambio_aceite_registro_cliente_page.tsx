@@ -7,9 +7,8 @@ import { isValidWhatsApp, WHATSAPP_DIGITS_TEXT } from '../../backend/service_log
 import { useAlertDialog } from '../../ff/controls/alert_dialog';
 import { FFAppBar } from '../../ff/controls/ff_app_bar';
 import { FFButton } from '../../ff/controls/ff_button';
-import { FFRadioButton } from '../../ff/controls/ff_radio_button';
 import { FFTextField } from '../../ff/controls/ff_text_field';
-import { FieldRow, FormCard } from '../../ff/controls/form_card';
+import { CancelButton, FieldRow, FormCard, FormChoice } from '../../ff/controls/form_card';
 import { useModel, useMounted, useSafeSetState } from '../../ff/model/ff_model';
 import { useNavigation } from '../../ff/nav/nav';
 import { RouteNames } from '../../ff/nav/route_names';
@@ -82,16 +81,12 @@ export function CambioAceiteRegistroClientePage({ placa }: { placa?: string }) {
         <FFAppBar title="Registro de Clientes" onBack={() => nav.replaceNamed(RouteNames.cambioaceites)} />
         <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <FormCard title="Información del Cliente">
-            <FFRadioButton
+            <FormChoice
               options={[...VEHICLE_TYPES]}
               controller={model.radioButtonValueController}
               onChanged={redraw}
               ariaLabel="Tipo de vehículo"
-              optionHeight={36}
               textStyle={theme.bodyLarge}
-              selectedTextStyle={override(theme.bodyLarge, { fontWeight: 600 })}
-              radioButtonColor={theme.primaryText}
-              inactiveRadioButtonColor={theme.secondaryText}
             />
             {field('Placa del Vehículo', 'Ingrese la placa', model.placaTextController, {
               focusNode: model.placaFocusNode,
@@ -127,18 +122,7 @@ export function CambioAceiteRegistroClientePage({ placa }: { placa?: string }) {
               />
             </Box>
             <Box sx={{ flex: 1 }}>
-              <FFButton
-                text="Cancelar"
-                onPressed={() => nav.pushNamed(RouteNames.manualesCopy)}
-                options={{
-                  width: Infinity,
-                  height: 48,
-                  color: 'transparent',
-                  borderRadius: 24,
-                  borderSide: { color: theme.secondaryText, width: 1 },
-                  textStyle: override(theme.titleSmall, { color: theme.primaryText }),
-                }}
-              />
+              <CancelButton onPressed={() => nav.pushNamed(RouteNames.manualesCopy)} />
             </Box>
           </Box>
         </Box>
