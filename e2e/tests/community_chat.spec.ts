@@ -168,8 +168,14 @@ test.describe('the community chat', () => {
       });
     });
     await page.goto('/comunidad');
-    await messages(page).waitFor();
-    await page.waitForTimeout(700);
+    // The list has come and the reader has been placed at its end: a move after this is the app's.
+    await expect.poll(() => frames.some((f) => f.includes('"ready"'))).toBe(true);
+    await expect
+      .poll(async () => {
+        const { top, fromEnd } = await scrollOf(page);
+        return top > 0 && fromEnd < 2;
+      })
+      .toBe(true);
     await scrollUp(page, 1.5);
     const { top } = await scrollOf(page);
 

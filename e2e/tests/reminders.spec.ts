@@ -16,7 +16,9 @@ const BY_TIME = 'Usare el aceite por tiempo';
 // SHOTS=<folder> keeps a picture of each state, once the page's transition has ended.
 async function shot(page: Page, name: string) {
   if (!process.env.SHOTS) return;
-  await page.waitForTimeout(600);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
 }
 
@@ -219,13 +221,16 @@ test.describe('service reminders', () => {
     await shot(page, 'upcoming-cancelled-undo');
     await page.getByRole('button', { name: 'Deshacer' }).click();
     await expect(item).toContainText('Pendiente');
+    await expect(page.getByText('Recordatorio cancelado', { exact: true })).toBeHidden();
+    // Undone: the write the cancel would have made once its undo time passed never comes.
     await page.waitForTimeout(5500);
     expect(await stateOf(user, placa)).toBe('pendiente');
     // Cancelled for good once the snack bar's time has passed.
     await cancel.click();
     await question.getByRole('button', { name: 'Sí, cancelar' }).click();
     await expect(item).toContainText('Cancelado');
-    await expect.poll(() => stateOf(user, placa), { timeout: 10_000 }).toBe('cancelado');
+    // Written 5 s after the cancel; a loaded machine may take much longer to get there.
+    await expect.poll(() => stateOf(user, placa), { timeout: 30_000 }).toBe('cancelado');
     await shot(page, 'upcoming-cancelled');
     await moveClock(nineInBogota(now, 21));
     expect((await outbox()).filter((m) => m.number === whatsapp)).toEqual([]);
