@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { installCommands } from '../scripts/lib/firebase_prerequisites.mjs';
+import { ADD_REPOSITORY_STEP, installCommands } from '../scripts/lib/firebase_prerequisites.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'quelvaro-os-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -22,14 +22,7 @@ test.each([
 ])('Debian %s missing %j: installs %s', (id, missing, packages) => {
   const lines = installCommands(missing, release(id));
   expect(lines.at(-1)).toBe(`sudo apt-get install -y ${packages}`);
-  const source = lines.findIndex((l) => l.includes('/etc/apt/sources.list.d/google-cloud-sdk.list'));
-  if (!missing.emulator) return expect(source).toBe(-1);
-  // The key first, then the source that names it, then the package lists, then the install.
-  expect(lines[source - 1]).toMatch(
-    /apt-key\.gpg \| sudo gpg --dearmor --yes -o \/usr\/share\/keyrings\/cloud\.google\.gpg$/,
-  );
-  expect(lines[source]).toMatch(
-    /^echo "deb \[signed-by=\/usr\/share\/keyrings\/cloud\.google\.gpg\] https:\/\/\S+ cloud-sdk main"/,
-  );
-  expect(lines[source + 1]).toBe('sudo apt-get update');
+  expect(lines.at(-2)).toBe('sudo apt-get update');
+  // Google's repository is added before the package lists are read, and only when its package is missing.
+  expect(lines.indexOf(ADD_REPOSITORY_STEP)).toBe(missing.emulator ? 0 : -1);
 });

@@ -5,8 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
 const JAR_PACKAGE = 'google-cloud-cli-firestore-emulator';
-const KEYRING = '/usr/share/keyrings/cloud.google.gpg';
-const REPOSITORY = 'https://packages.cloud.google.com/apt';
+// The repository's address and signing key are Google's to publish and change, so the check points to
+// Google's own guide rather than copying them.
+export const ADD_REPOSITORY_STEP =
+  "# first add Google's Cloud SDK apt repository and its key, as Google's guide to installing the gcloud CLI on Debian says";
 
 /** The emulator's jar: FIRESTORE_EMULATOR_JAR, else the one the package installed. */
 export function firestoreJar(env = process.env) {
@@ -32,16 +34,10 @@ function javaPackage(osRelease = '/etc/os-release') {
 export function installCommands({ java, emulator }, osRelease) {
   const lines = [];
   if (emulator) {
-    lines.push(
-      'sudo apt-get update && sudo apt-get install -y ca-certificates curl gpg',
-      `curl -fsSL ${REPOSITORY}/doc/apt-key.gpg | sudo gpg --dearmor --yes -o ${KEYRING}`,
-      `echo "deb [signed-by=${KEYRING}] ${REPOSITORY} cloud-sdk main" | sudo tee /etc/apt/sources.list.d/google-cloud-sdk.list`,
-      'sudo apt-get update',
-    );
+    lines.push(ADD_REPOSITORY_STEP);
   }
   const packages = [...(java ? [javaPackage(osRelease)] : []), ...(emulator ? [JAR_PACKAGE] : [])];
-  if (packages.length && !emulator) lines.push('sudo apt-get update');
-  if (packages.length) lines.push(`sudo apt-get install -y ${packages.join(' ')}`);
+  if (packages.length) lines.push('sudo apt-get update', `sudo apt-get install -y ${packages.join(' ')}`);
   return lines;
 }
 
