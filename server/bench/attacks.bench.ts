@@ -2,6 +2,9 @@
 // service records; printed side by side: the server's longest event-loop stalls
 // (monitorEventLoopDelay) and the normal client's latency. Targets in every row: the server's loop
 // p99 < 20 ms and max < 50 ms, the normal client's read and write p99 < 50 ms.
+// BENCH_ROWS=chat,reminder runs only the rows whose names contain one of those words (and writes only
+// the data they need); BENCH_SERVER_FLAGS="--trace-gc" starts the server's node with those flags (what it
+// prints besides its answers goes to stderr).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -12,19 +15,31 @@ import { WebSocket } from 'ws';
 import { ms, percentile, tempDir } from './support/bench_util';
 
 const IMPORT_DOCS = Number(process.env.BENCH_IMPORT_DOCS ?? 300_000);
+const ROWS = process.env.BENCH_ROWS?.split(',')
+  .map((r) => r.trim().toLowerCase())
+  .filter(Boolean);
+const picked = (name: string) => !ROWS?.length || ROWS.some((r) => name.toLowerCase().includes(r));
 
 const dataDir = tempDir();
 const backupDir = tempDir();
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', new URL('./support/serve_monitored.ts', import.meta.url).pathname, dataDir, backupDir],
+  [
+    ...(process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? []),
+    '--import',
+    'tsx',
+    new URL('./support/serve_monitored.ts', import.meta.url).pathname,
+    dataDir,
+    backupDir,
+  ],
   {
     stdio: ['pipe', 'pipe', 'inherit'],
   },
 );
 const lines = createInterface({ input: child.stdout! });
 const replies: ((line: string) => void)[] = [];
-lines.on('line', (line) => replies.shift()?.(line));
+// The server answers in JSON lines; anything else it prints (the collector's trace) goes to stderr.
+lines.on('line', (line) => (line.startsWith('{') ? replies.shift()?.(line) : console.error(line)));
 const nextLine = () => new Promise<string>((resolve) => replies.push(resolve));
 const { url } = JSON.parse(await nextLine()) as { url: string };
 async function server(command: 'reset' | 'report' | 'pass'): Promise<{ p99: number; max: number; rssMb: number }> {
@@ -93,6 +108,7 @@ const normal = peer([url, mechanic.token, mechanic.uid], './support/normal_clien
 
 const rows: string[][] = [];
 async function measure(name: string, attack: () => Promise<string>): Promise<void> {
+  if (!picked(name)) return;
   await server('reset');
   await normal.ask('go');
   const t0 = performance.now();
@@ -242,7 +258,7 @@ await measure('slow reader: 1,000 listeners, 2 writes of 250 KB', async () => {
 });
 
 // 20,000 documents, written beforehand as the admin command line would.
-{
+if (picked('listen again with 20,000 known')) {
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -299,7 +315,7 @@ for (const at of [8, 16]) {
 }
 
 // 100,000 documents of a content collection, written beforehand as the admin command line would.
-{
+if (picked('query without a limit over 100,000')) {
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -364,7 +380,7 @@ await measure('200 connections of one account, 6 writes of 900 KB', async () => 
 });
 
 // 100 chat messages of 1 MB, written before messages were bounded (as the admin import would).
-{
+if (picked('4 chat opens')) {
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -410,7 +426,7 @@ await measure('4 chat opens at once over 100 messages of 1 MB', async () => {
 });
 
 // 100,000 service records of 20,000 plates, written as the admin import would, for the reminder job's first pass.
-{
+if (picked('first planning pass')) {
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -500,6 +516,7 @@ await measure(`admin import of ${IMPORT_DOCS.toLocaleString('en')} documents`, a
 async function backupScenario(): Promise<void> {
   const DOCS = 300_000;
   const FILES = 500;
+  if (!picked('scheduled backup')) return;
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
