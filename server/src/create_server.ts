@@ -60,6 +60,8 @@ export interface ServerOptions {
   busyWaitMs?: number;
   /** Reader threads of the store beside its one writer (2 by default). */
   storeReaders?: number;
+  /** The heap each store thread may use, in MiB (512 by default); a request past it ends only its thread. */
+  storeThreadHeapMb?: number;
   /** Open live connections one account may have at once (20 by default). */
   liveConnectionsPerUser?: number;
   /** Bytes that may wait to be sent over all of one account's live connections (16 MiB by default). */
@@ -112,7 +114,14 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   await checkDatabaseNotLost(options.dataDir, options.backups?.dir);
   const services = openServices(options.dataDir, options.throttle, true, { idleMs: options.sessionIdleMs });
   const { db, store, accounts, files, outbox } = services;
-  const threads = await workerStore(options.dataDir, { busyWaitMs: options.busyWaitMs, readers: options.storeReaders });
+  // Set once Fastify's logger exists.
+  let logError: (err: unknown, what: string) => void = () => {};
+  const threads = await workerStore(options.dataDir, {
+    busyWaitMs: options.busyWaitMs,
+    readers: options.storeReaders,
+    heapMb: options.storeThreadHeapMb,
+    log: (line, err) => logError(err, line),
+  });
   // This process's own connection writes too (the reminder job, seeding in tests): its commits are read back.
   const client: StoreClient = {
     ...threads,
@@ -125,8 +134,6 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
       };
     },
   };
-  // Set once Fastify's logger exists.
-  let logError: (err: unknown, what: string) => void = () => {};
   const feed = await ChangeFeed.open(
     client,
     () => db.pragma('data_version', { simple: true }) as number,

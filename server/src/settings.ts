@@ -2,6 +2,7 @@ import type { ServerOptions } from './create_server';
 import { readSendRate } from './relay/send_rate';
 import { SettingsError, readWhatsAppSettings } from './relay/whatsapp/whatsapp_settings';
 import { readReminderSettings } from './reminders/reminder_settings';
+import { STORE_THREAD_HEAP_MB } from './store/store_client';
 
 export { SettingsError };
 
@@ -75,6 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       relayKey: empty(env.RELAY_KEY),
       liveConnectionsPerUser: count(env, 'LIVE_CONNECTIONS_PER_USER', 20),
       queuedBytesPerUser: count(env, 'QUEUED_BYTES_PER_USER', 16 * 1024 * 1024),
+      storeThreadHeapMb: count(env, 'STORE_THREAD_HEAP_MB', STORE_THREAD_HEAP_MB, 64),
     },
   };
 }

@@ -28,13 +28,15 @@ export interface OpenOptions {
    * wait would stop its event loop, so it waits asynchronously instead (busy.ts).
    */
   busyTimeoutMs?: number;
+  /** Opens only a database that is there: a store thread started again must not make a new one. */
+  mustExist?: boolean;
 }
 
 /** Opens the data directory's database: WAL, and a write is acknowledged only once it is on disk. */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, DATABASE_FILE);
-  const db = new Database(file);
+  const db = new Database(file, { fileMustExist: options.mustExist ?? false });
   try {
     configure(db, options);
   } catch (err) {

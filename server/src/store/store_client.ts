@@ -30,65 +30,152 @@ const WORKER_FILE =
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
+  write: boolean;
 }
 
-/** One thread of the store and the requests it has not answered yet. */
-class StoreThread {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  private failure: Error | undefined;
-  readonly ready: Promise<void>;
-  private closedSignal!: () => void;
-  private readonly closed = new Promise<void>((resolve) => (this.closedSignal = resolve));
+/** What one store thread's heap may grow to by default; one request past it ends only its thread. */
+export const STORE_THREAD_HEAP_MB = 512;
 
-  constructor(setup: WorkerSetup, onRow: (row: DocRow) => void) {
-    this.worker = new Worker(WORKER_FILE, { workerData: setup });
-    this.ready = new Promise<void>((resolve, reject) => {
-      this.worker.on('message', (m: FromWorker) => {
-        if ('ready' in m) return resolve();
-        if ('closed' in m) return this.closedSignal();
-        const p = this.pending.get(m.id);
-        if (!p) return;
-        this.pending.delete(m.id);
-        if (!m.ok) return p.reject(errorFrom(m.error));
-        if (m.row) onRow(m.row as DocRow);
-        p.resolve(m.value);
-      });
-      this.worker.once('error', (err) => {
-        this.fail(err);
-        reject(err);
-      });
-      this.worker.once('exit', () => {
-        this.fail(new Error('the store thread stopped'));
-        this.closedSignal();
-      });
+/** How a thread that stopped is started again: at once, then ever later while it keeps stopping soon after it starts. */
+const RESTART_MS = [0, 100, 500, 2000, 10_000, 30_000];
+/** A thread that ran this long before it stopped counts as one that started well. */
+const RAN_WELL_MS = 30_000;
+
+export interface ThreadOptions {
+  /** Which thread, for the log: "writer", "reader 1". */
+  name: string;
+  /** The heap one thread may use; past it the thread alone ends (and is started again). */
+  heapMb: number;
+  log: (line: string, err?: unknown) => void;
+  onRow: (row: DocRow) => void;
+  /** The thread stopped on its own; what it had committed is to be read back. */
+  onStop?: () => void;
+}
+
+const stoppedDuring = (write: boolean) =>
+  new CloudError(
+    'unavailable',
+    write
+      ? 'The store stopped during this write, which may or may not have been saved; try again.'
+      : 'The store stopped while answering; try again.',
+  );
+
+/**
+ * One thread of the store and the requests it has not answered yet. A thread that stops on its
+ * own (an uncaught error, its heap's limit) is started again; what it had in hand answers
+ * unavailable, and what comes later goes to the new thread.
+ */
+class StoreThread {
+  private worker: Worker | undefined;
+  private pending = new Map<number, Pending>();
+  private nextId = 1;
+  private startedAt = 0;
+  private running = false;
+  /** Times in a row it stopped, counted from the last stop of a thread that had run well. */
+  private failures = 0;
+  private restartTimer: NodeJS.Timeout | undefined;
+  private closing = false;
+  private firstStart: { resolve: () => void; reject: (err: unknown) => void } | undefined;
+  readonly ready: Promise<void>;
+  private closedSignal: () => void = () => {};
+
+  constructor(
+    private readonly setup: WorkerSetup,
+    private readonly options: ThreadOptions,
+  ) {
+    this.ready = new Promise<void>((resolve, reject) => (this.firstStart = { resolve, reject }));
+    this.start();
+  }
+
+  private start(): void {
+    this.restartTimer = undefined;
+    const worker = new Worker(WORKER_FILE, {
+      workerData: this.setup,
+      resourceLimits: { maxOldGenerationSizeMb: this.options.heapMb },
+    });
+    this.worker = worker;
+    this.startedAt = Date.now();
+    const pending = this.pending;
+    let cause: unknown;
+    let started = false;
+    worker.on('message', (m: FromWorker) => {
+      if ('ready' in m) {
+        started = true;
+        this.running = true;
+        if (this.failures >= 2) this.options.log(`The store's ${this.options.name} thread runs again.`);
+        this.firstStart?.resolve();
+        this.firstStart = undefined;
+        return;
+      }
+      if ('closed' in m) return this.closedSignal();
+      const p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (!m.ok) return p.reject(errorFrom(m.error));
+      if (m.row) this.options.onRow(m.row as DocRow);
+      p.resolve(m.value);
+    });
+    worker.on('error', (err) => (cause = err));
+    worker.once('exit', (code) => {
+      this.worker = undefined;
+      this.running = false;
+      this.pending = new Map();
+      for (const p of pending.values()) p.reject(stoppedDuring(p.write));
+      if (this.closing) return this.closedSignal();
+      this.options.onStop?.();
+      const err = cause ?? new Error(`the thread exited with code ${code}`);
+      if (this.firstStart) {
+        // The server cannot start without its store.
+        this.firstStart.reject(err);
+        this.firstStart = undefined;
+        return;
+      }
+      this.failures = started && Date.now() - this.startedAt >= RAN_WELL_MS ? 1 : this.failures + 1;
+      const wait = RESTART_MS[Math.min(this.failures, RESTART_MS.length) - 1]!;
+      // A thread that keeps stopping is told of once, not at every attempt.
+      if (this.failures === 1) {
+        this.options.log(`The store's ${this.options.name} thread stopped; it is started again.`, err);
+      } else if (this.failures === 2) {
+        this.options.log(
+          `The store's ${this.options.name} thread keeps stopping; it is tried again after longer and longer waits, up to ${RESTART_MS.at(-1)! / 1000} s, and its requests answer unavailable meanwhile.`,
+          err,
+        );
+      }
+      // Started at once, later requests go to the new thread; while it waits they answer unavailable.
+      if (wait === 0) return this.start();
+      this.restartTimer = setTimeout(() => this.start(), wait);
+      this.restartTimer.unref();
     });
   }
 
+  /** Requests waiting for an answer; a thread still starting takes them only when no other can. */
   get load(): number {
-    return this.pending.size;
-  }
-
-  private fail(err: Error): void {
-    this.failure ??= err;
-    for (const p of this.pending.values()) p.reject(new CloudError('unavailable', 'The store is not available.'));
-    this.pending.clear();
+    if (!this.worker) return Infinity;
+    return this.running ? this.pending.size : 1e9 + this.pending.size;
   }
 
   ask(message: { read: ReadRequest } | { write: WriteRequest }): Promise<unknown> {
-    if (this.failure) return Promise.reject(new CloudError('unavailable', 'The store is not available.'));
+    const worker = this.worker;
+    if (!worker || this.closing) {
+      return Promise.reject(new CloudError('unavailable', 'The store is not available; try again shortly.'));
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, ...message } satisfies ToWorker);
+      // A thread still starting keeps the message until it listens.
+      this.pending.set(id, { resolve, reject, write: 'write' in message });
+      worker.postMessage({ id, ...message } satisfies ToWorker);
     });
   }
 
   async close(): Promise<void> {
-    if (!this.failure) this.worker.postMessage({ close: true } satisfies ToWorker);
-    await Promise.race([this.closed, new Promise((r) => setTimeout(r, 5000).unref())]);
-    await this.worker.terminate();
+    this.closing = true;
+    clearTimeout(this.restartTimer);
+    const worker = this.worker;
+    if (!worker) return;
+    const closed = new Promise<void>((resolve) => (this.closedSignal = resolve));
+    worker.postMessage({ close: true } satisfies ToWorker);
+    await Promise.race([closed, new Promise((r) => setTimeout(r, 5000).unref())]);
+    await worker.terminate();
   }
 }
 
@@ -104,20 +191,38 @@ function errorFrom(e: WorkerError): Error {
  */
 export async function workerStore(
   dataDir: string,
-  options: { readers?: number; busyWaitMs?: number } = {},
+  options: {
+    readers?: number;
+    busyWaitMs?: number;
+    /** The heap of each thread (`STORE_THREAD_HEAP_MB`). */
+    heapMb?: number;
+    /** Where a thread that stopped is told of. */
+    log?: (line: string, err?: unknown) => void;
+  } = {},
 ): Promise<StoreClient> {
   const listeners = new Set<(rows: DocRow[] | null) => void>();
   const onRow = (row: DocRow) => {
     for (const l of listeners) l([row]);
   };
   const tests = testCollections();
+  const thread = (name: string) => ({
+    name,
+    heapMb: options.heapMb ?? STORE_THREAD_HEAP_MB,
+    log: options.log ?? ((line: string, err?: unknown) => console.error(line, err ?? '')),
+    onRow: () => {},
+  });
   const writer = new StoreThread(
     { dataDir, role: 'writer', busyWaitMs: options.busyWaitMs, testCollections: tests },
-    onRow,
+    // A commit whose answer the stopped writer did not send is read back.
+    { ...thread('writer'), onRow, onStop: () => listeners.forEach((l) => l(null)) },
   );
   const readers = Array.from(
     { length: Math.max(1, options.readers ?? 2) },
-    (_, i) => new StoreThread({ dataDir, role: 'reader', checkpoints: i === 0, testCollections: tests }, () => {}),
+    (_, i) =>
+      new StoreThread(
+        { dataDir, role: 'reader', checkpoints: i === 0, testCollections: tests },
+        thread(`reader ${i + 1}`),
+      ),
   );
   const all = [writer, ...readers];
   try {

@@ -36,7 +36,7 @@ const CHECKPOINT_MS = 200;
 const setup = workerData as WorkerSetup;
 for (const [collection, rule] of setup.testCollections) addTestCollection(collection, rule);
 const port = parentPort!;
-const db = openDatabase(setup.dataDir, { busyTimeoutMs: 0 });
+const db = openDatabase(setup.dataDir, { busyTimeoutMs: 0, mustExist: true });
 const store = new DocumentStore(db);
 if (setup.role === 'writer') db.pragma('wal_autocheckpoint = 0');
 if (setup.checkpoints) {
