@@ -258,7 +258,7 @@ await measure('slow reader: 1,000 listeners, 2 writes of 250 KB', async () => {
 });
 
 // 20,000 documents, written beforehand as the admin command line would.
-if (picked('listen again with 20,000 known')) {
+if (picked('listen again with 20,000 known documents, ×5')) {
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -315,7 +315,7 @@ for (const at of [8, 16]) {
 }
 
 // 100,000 documents of a content collection, written beforehand as the admin command line would.
-if (picked('query without a limit over 100,000')) {
+if (picked('query without a limit over 100,000 documents')) {
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -380,7 +380,7 @@ await measure('200 connections of one account, 6 writes of 900 KB', async () => 
 });
 
 // 100 chat messages of 1 MB, written before messages were bounded (as the admin import would).
-if (picked('4 chat opens')) {
+if (picked('4 chat opens at once over 100 messages of 1 MB')) {
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -426,7 +426,7 @@ await measure('4 chat opens at once over 100 messages of 1 MB', async () => {
 });
 
 // 100,000 service records of 20,000 plates, written as the admin import would, for the reminder job's first pass.
-if (picked('first planning pass')) {
+if (picked("the reminder job's first planning pass over 100,000 records")) {
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -516,7 +516,7 @@ await measure(`admin import of ${IMPORT_DOCS.toLocaleString('en')} documents`, a
 async function backupScenario(): Promise<void> {
   const DOCS = 300_000;
   const FILES = 500;
-  if (!picked('scheduled backup')) return;
+  if (!picked(`scheduled backup of ${DOCS.toLocaleString('en')} documents and ${FILES} MB of files`)) return;
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
