@@ -225,7 +225,9 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     defaultTerms: termsPdf,
   });
   const reminders =
-    options.reminders && startReminders(app, store, { host: options.relayHost, key: relayKey }, options.reminders);
+    options.reminders &&
+    startReminders(app, store, options.dataDir, { host: options.relayHost, key: relayKey }, options.reminders);
+  await reminders?.ready;
   await app.ready();
   const backups = options.backups && scheduleBackups(options.dataDir, options.backups, app.log);
   // Sessions ended by the admin command line (a password reset) end here within a second.

@@ -5,6 +5,7 @@ import { ROUTES } from '@quelvaro/wire/protocol';
 import type { DocumentStore } from '../store/document_store';
 import { retryingWhenBusy } from '../store/busy';
 import { LocalReminderStore } from './local_reminder_store';
+import { PlanningThread } from './planning_thread';
 import { relaySendUrl, relaySender } from './relay_client';
 import { ReminderJob } from './reminder_job';
 import type { PassSummary } from './reminder_job';
@@ -34,6 +35,8 @@ export interface ReminderRelay {
 }
 
 export interface ServerReminders {
+  /** Settles once the job can plan. */
+  ready: Promise<void>;
   /** Runs one pass now (after the one under way, if any). */
   pass(): Promise<PassSummary>;
   listening(address: string): void;
@@ -58,20 +61,30 @@ function ownAddress(address: string): string {
   return url.origin;
 }
 
+/**
+ * The job over the server's store: `store` is the event loop's own connection, used for the few
+ * reads and writes of sending; planning, which reads every new record, runs in a thread of its own
+ * over the database in `dataDir`.
+ */
 export function startReminders(
   app: FastifyInstance,
   store: DocumentStore,
+  dataDir: string,
   relay: ReminderRelay,
   options: ReminderOptions,
 ): ServerReminders {
   let relayBase = relay.host;
   const adjustable = options.testClock ? new AdjustableClock() : undefined;
+  const clock = adjustable ?? options.clock ?? systemClock;
+  const settings = options.settings ?? DEFAULT_SETTINGS;
+  const planning = new PlanningThread({ dataDir, settings }, clock);
   const job = new ReminderJob({
     // The store's writer thread writes beside this connection: a busy database is waited for.
     store: retryingWhenBusy(new LocalReminderStore(store)),
     send: relaySender(() => relaySendUrl(relayBase!), relay.key),
-    clock: adjustable ?? options.clock ?? systemClock,
-    settings: options.settings ?? DEFAULT_SETTINGS,
+    clock,
+    settings,
+    planning,
   });
   const runner = new ReminderRunner(job, (err) => app.log.error({ err }, 'reminder pass failed'), options.everyMs);
   // A stored service is planned at once, so its reminder is on "Próximos cambios" as soon as the page asks.
@@ -82,11 +95,15 @@ export function startReminders(
   }
   if (adjustable) testClockRoutes(app, adjustable, () => runner.pass());
   return {
+    ready: planning.ready,
     pass: () => runner.pass(),
     listening(address) {
       relayBase ??= ownAddress(address);
       runner.start();
     },
-    stop: () => runner.stop(),
+    async stop() {
+      await runner.stop();
+      await planning.close();
+    },
   };
 }
