@@ -1,12 +1,16 @@
 // Write-to-listener latency: 200 WebSocket listeners on the chat query while 1,000 messages are written.
 // An account may hold 20 live connections and post 20 messages a minute, so the listeners are 10
-// accounts of 20 connections and the messages come from 50 members.
+// accounts of 20 connections and the messages come from 50 members. The listeners are spread over
+// processes of their own (see support/live_listeners.ts), the writer is this one.
+import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { WebSocket } from 'ws';
+import { Agent, request } from 'node:http';
+import { createInterface } from 'node:readline';
 import { ms, percentile, post, spawnServer, tempDir } from './support/bench_util';
 
 const LISTENERS = 200;
 const WRITES = 1000;
+const LISTENER_PROCESSES = 4;
 
 const dataDir = tempDir();
 const { url, child } = await spawnServer(dataDir);
@@ -24,63 +28,81 @@ for (const w of writers)
   await post(`${url}/api/store/set`, { path: `users/${w.uid}`, data: { display_name: 'Banco' } }, w.token);
 
 const query = { collection: 'comunidadChat', where: [], orderBy: [{ field: 'fecha', direction: 'desc' }] };
-const sentAt = new Map<string, number>();
-const latencies: number[] = [];
-let received = 0;
-let allReceived: () => void = () => {};
-const done = new Promise<void>((resolve) => (allReceived = resolve));
-
-const sockets = await Promise.all(
-  Array.from({ length: LISTENERS }, async (_, n) => {
-    const ws = new WebSocket(url.replace('http', 'ws') + '/api/live');
-    await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ type: 'auth', token: listeners[n % listeners.length]!.token }));
-    ws.send(JSON.stringify({ type: 'listen', id: 1, target: { kind: 'query', query } }));
-    let first = true;
-    await new Promise<void>((resolve) => {
-      ws.on('message', (data) => {
-        const now = performance.now();
-        const m = JSON.parse(data.toString()) as { type: string; changes?: { doc: { data: { mensaje: string } } }[] };
-        if (m.type !== 'changes') return;
-        if (first) {
-          first = false;
-          return resolve();
-        }
-        for (const c of m.changes ?? []) {
-          latencies.push(now - sentAt.get(c.doc.data.mensaje)!);
-          if (++received === LISTENERS * WRITES) allReceived();
-        }
-      });
-    });
-    return ws;
+const script = new URL('./support/live_listeners.ts', import.meta.url).pathname;
+const groups = Array.from({ length: LISTENER_PROCESSES }, (_, p) =>
+  Array.from({ length: LISTENERS / LISTENER_PROCESSES }, (_, i) => {
+    const n = p * (LISTENERS / LISTENER_PROCESSES) + i;
+    return listeners[n % listeners.length]!.token;
   }),
 );
+const processes = groups.map((tokens) => {
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, url, JSON.stringify(tokens), JSON.stringify(query), String(WRITES)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: proc.stdout })[Symbol.asyncIterator]();
+  const next = async () => JSON.parse(((await lines.next()).value as string | undefined) ?? 'null') as unknown;
+  const ready = next();
+  return { ready, receipts: ready.then(next).then((m) => (m as { receipts: number[] }).receipts) };
+});
+await Promise.all(processes.map((p) => p.ready));
+// The writes go through Node's own HTTP client on one kept connection: fetch would add about half a
+// millisecond of its own to every write.
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+function add(body: unknown, token: string): Promise<void> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}/api/store/add`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`add answered ${res.statusCode}`))));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+// Receipts are wall-clock times taken in other processes.
+const wallClock = (): number => performance.timeOrigin + performance.now();
+const sentAt: number[] = [];
 
 const started = performance.now();
 for (let i = 0; i < WRITES; i++) {
-  const mensaje = `mensaje ${i}`;
   const w = writers[i % writers.length]!;
-  sentAt.set(mensaje, performance.now());
-  await post(
-    `${url}/api/store/add`,
+  sentAt.push(wallClock());
+  await add(
     {
       collection: 'comunidadChat',
-      data: { id: w.uid, nombre: 'Banco', mensaje, fecha: { $serverTimestamp: true } },
+      data: { id: w.uid, nombre: 'Banco', mensaje: `mensaje ${i}`, fecha: { $serverTimestamp: true } },
     },
     w.token,
   );
 }
 const writing = performance.now() - started;
-await done;
+const latencies: number[] = [];
+for (const p of processes) {
+  const receipts = await p.receipts;
+  receipts.forEach((at, k) => latencies.push(at - sentAt[k % WRITES]!));
+}
 latencies.sort((a, b) => a - b);
 console.log(
-  `${LISTENERS} listeners, ${WRITES} acknowledged writes in ${ms(writing)} (${(WRITES / (writing / 1000)).toFixed(0)}/s)`,
+  `${LISTENERS} listeners in ${LISTENER_PROCESSES} processes, ${WRITES} acknowledged writes in ${ms(writing)} (${(WRITES / (writing / 1000)).toFixed(0)}/s)`,
 );
 console.log(
   `write-to-listener latency: p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1)!)} (target p99 < 8 ms on a quiet machine)`,
 );
 
-for (const ws of sockets) ws.close();
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));
 rmSync(dataDir, { recursive: true, force: true });

@@ -23,6 +23,12 @@ export const CLOSE_TOO_SLOW = 4002;
 export const CLOSE_EXHAUSTED = 4003;
 /** What one part of a long answer holds, so that encoding and sending it never takes long. */
 const PART_BYTES = 256 * 1024;
+/**
+ * Up to this size a message in parts is joined and sent as one frame: each frame is a write to the
+ * socket of its own, and with many listeners those writes, not the copy, are what takes the time.
+ */
+const JOIN_BYTES = 64 * 1024;
+const CLOSING_BRACE = Buffer.from('}');
 
 type State = 'AWAITING_AUTH' | 'RUNNING' | 'CLOSED';
 
@@ -34,10 +40,10 @@ function bad(message: string): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
-/** One text message given in parts, sent as frames of one message. */
+/** One text message given in parts, such as a listener's own head around bytes shared by all listeners. */
 class Fragments {
   readonly bytes: number;
-  constructor(readonly parts: (string | Buffer)[]) {
+  constructor(readonly parts: Buffer[]) {
     this.bytes = parts.reduce((n, p) => n + p.length, 0);
   }
 }
@@ -160,8 +166,12 @@ export class LiveSocket {
       if (item instanceof Fragments) {
         this.outbox.shift();
         this.outboxBytes -= item.bytes;
-        // One message in frames: the shared middle is sent as it is, not copied per listener.
-        item.parts.forEach((part, i) => this.socket.send(part, { binary: false, fin: i === item.parts.length - 1 }));
+        if (item.bytes <= JOIN_BYTES) {
+          this.socket.send(Buffer.concat(item.parts, item.bytes), { binary: false });
+        } else {
+          // A long message goes in frames, so that its shared middle is not copied per listener.
+          item.parts.forEach((part, i) => this.socket.send(part, { binary: false, fin: i === item.parts.length - 1 }));
+        }
         continue;
       }
       const waiting =
@@ -302,10 +312,10 @@ export class LiveSocket {
     // Held until the view is read: an unlisten meanwhile cancels it.
     let cancelled = false;
     this.listeners.set(id, () => (cancelled = true));
-    const prefix = `{"type":"changes","id":${id},"changes":`;
+    const head = Buffer.from(`{"type":"changes","id":${id},"changes":`);
     this.live
       .join(target, {
-        changes: (json) => this.enqueueOut(new Fragments([prefix, json, '}'])),
+        changes: (json) => this.enqueueOut(new Fragments([head, json, CLOSING_BRACE])),
         fail: (error) => {
           this.listeners.delete(id);
           this.send({ type: 'error', id, error: error.toWire() });
