@@ -66,6 +66,8 @@ export interface ServerOptions {
   liveConnectionsPerUser?: number;
   /** Bytes that may wait to be sent over all of one account's live connections (16 MiB by default). */
   queuedBytesPerUser?: number;
+  /** Open live connections without a session one client address may have at once (50 by default). */
+  liveAnonymousPerAddress?: number;
   /** The service-reminder job, started once the server listens; off when not given. */
   reminders?: ReminderOptions;
   /** A session unused this long ends; 30 days by default. */
@@ -144,6 +146,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
   const users = new LiveUsers({
     connectionsPerUser: options.liveConnectionsPerUser ?? DEFAULT_LIVE_LIMITS.connectionsPerUser,
     queuedBytesPerUser: options.queuedBytesPerUser ?? DEFAULT_LIVE_LIMITS.queuedBytesPerUser,
+    anonymousPerAddress: options.liveAnonymousPerAddress ?? DEFAULT_LIVE_LIMITS.anonymousPerAddress,
   });
   const sockets = new Set<LiveSocket>();
 
@@ -180,8 +183,15 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     // A plain GET (no upgrade) gets the shared error shape, not the plugin's bare 404.
     handler: async (_request, reply) =>
       sendError(reply, new CloudError('invalid-argument', 'This address takes only a WebSocket connection.')),
-    wsHandler: (socket) => {
-      const s = new LiveSocket(socket, accounts, live, users, (err) => app.log.error({ err }, 'live query failed'));
+    wsHandler: (socket, request) => {
+      const s = new LiveSocket(
+        socket,
+        accounts,
+        live,
+        users,
+        (err) => app.log.error({ err }, 'live query failed'),
+        request.ip,
+      );
       sockets.add(s);
       socket.on('close', () => sockets.delete(s));
     },

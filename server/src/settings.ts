@@ -76,6 +76,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       relayKey: empty(env.RELAY_KEY),
       liveConnectionsPerUser: count(env, 'LIVE_CONNECTIONS_PER_USER', 20),
       queuedBytesPerUser: count(env, 'QUEUED_BYTES_PER_USER', 16 * 1024 * 1024),
+      liveAnonymousPerAddress: count(env, 'LIVE_ANONYMOUS_PER_ADDRESS', 50),
       storeThreadHeapMb: count(env, 'STORE_THREAD_HEAP_MB', STORE_THREAD_HEAP_MB, 64),
     },
   };

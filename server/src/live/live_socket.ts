@@ -92,6 +92,7 @@ export class LiveSocket {
   private readonly inbox: (string | null)[] = [];
   private stopRevoke?: () => void;
   private leaveUsers?: () => void;
+  private leaveAddress?: () => void;
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
   /** What waits to be handed to the socket, in order: messages, and long answers a part at a time. */
@@ -105,6 +106,7 @@ export class LiveSocket {
     private readonly live: LiveQueries,
     private readonly users: LiveUsers,
     private readonly log: (err: unknown) => void,
+    address: string,
   ) {
     socket.on('message', (data, isBinary) => this.enqueue(isBinary ? null : data.toString()));
     socket.on('close', () => this.shutDown());
@@ -117,6 +119,10 @@ export class LiveSocket {
       socket.ping();
     }, 30_000);
     this.heartbeat.unref();
+    // Until it has a session, a connection counts against its address.
+    const leave = users.enterAnonymous(address, this);
+    if (typeof leave === 'string') this.fatal(new CloudError('resource-exhausted', leave), CLOSE_EXHAUSTED);
+    else this.leaveAddress = leave;
   }
 
   private send(message: ServerMessage): void {
@@ -277,6 +283,8 @@ export class LiveSocket {
       const leave = this.users.enter(account.uid, this);
       if (typeof leave === 'string') return this.fatal(new CloudError('resource-exhausted', leave), CLOSE_EXHAUSTED);
       this.leaveUsers = leave;
+      this.leaveAddress?.();
+      this.leaveAddress = undefined;
       this.caller = { uid: account.uid };
       this.sessionHash = Accounts.hashOf(token);
       this.stopRevoke = this.accounts.onRevoke((hash) => {
@@ -341,6 +349,7 @@ export class LiveSocket {
     clearInterval(this.heartbeat);
     this.stopRevoke?.();
     this.leaveUsers?.();
+    this.leaveAddress?.();
     for (const leave of this.listeners.values()) leave();
     this.listeners.clear();
   }
