@@ -105,6 +105,10 @@ function peer(args: string[], script: string) {
   };
 }
 const normal = peer([url, mechanic.token, mechanic.uid], './support/normal_client.ts');
+// A process's first requests pay for its own start (connections, compiling): not counted against any row.
+await normal.ask('go');
+await new Promise((r) => setTimeout(r, 500));
+await normal.ask('stop');
 
 const rows: string[][] = [];
 async function measure(name: string, attack: () => Promise<string>): Promise<void> {

@@ -6,12 +6,12 @@ import type { Caller } from '../rules/check_access';
 import { checkRead } from '../rules/check_access';
 import { parseDocPath } from '../store/ids';
 import { parseQuery } from '../store/parsed_query';
-import { diffSteps } from './diff';
 import type { Known } from './diff';
+import { PART_BYTES, firstAnswer } from './first_answer';
+import type { Frame } from './first_answer';
 import type { LiveQueries } from './live_queries';
 import type { LiveUsers } from './live_users';
-import { encodeChange } from './query_view';
-import type { Entry, ViewChange, ViewTarget } from './query_view';
+import type { ViewTarget } from './query_view';
 
 const MAX_LISTENERS = 1000;
 const MAX_KNOWN = 100_000;
@@ -21,8 +21,6 @@ export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 export const CLOSE_TOO_SLOW = 4002;
 /** Closes a connection its account may not open or keep: too many of them, or too much waiting for them. */
 export const CLOSE_EXHAUSTED = 4003;
-/** What one part of a long answer holds, so that encoding and sending it never takes long. */
-const PART_BYTES = 256 * 1024;
 /**
  * Up to this size a message in parts is joined and sent as one frame: each frame is a write to the
  * socket of its own, and with many listeners those writes, not the copy, are what takes the time.
@@ -48,7 +46,7 @@ class Fragments {
   }
 }
 
-function sizeOf(item: string | Fragments | Iterator<string>): number {
+function sizeOf(item: string | Fragments | Iterator<Frame[]>): number {
   if (typeof item === 'string') return item.length;
   return item instanceof Fragments ? item.bytes : 0;
 }
@@ -96,9 +94,11 @@ export class LiveSocket {
   private alive = true;
   private readonly heartbeat: NodeJS.Timeout;
   /** What waits to be handed to the socket, in order: messages, and long answers a part at a time. */
-  private readonly outbox: (string | Fragments | Iterator<string>)[] = [];
+  private readonly outbox: (string | Fragments | Iterator<Frame[]>)[] = [];
   private outboxBytes = 0;
   private pumping = false;
+  /** A message's frames are under way: nothing else may be sent until its last. */
+  private midMessage = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -138,7 +138,7 @@ export class LiveSocket {
     this.enqueueOut(text);
   }
 
-  private enqueueOut(item: string | Fragments | Iterator<string>): void {
+  private enqueueOut(item: string | Fragments | Iterator<Frame[]>): void {
     if (this.state === 'CLOSED' || this.socket.readyState !== this.socket.OPEN) return;
     this.outbox.push(item);
     this.outboxBytes += sizeOf(item);
@@ -187,7 +187,10 @@ export class LiveSocket {
         this.outbox.shift();
         continue;
       }
-      if (part?.value) this.socket.send(part.value);
+      for (const frame of part?.value ?? []) {
+        this.socket.send(frame.data, { binary: false, fin: frame.fin });
+        this.midMessage = !frame.fin;
+      }
       this.pumping = true;
       const again = () => {
         this.pumping = false;
@@ -209,7 +212,8 @@ export class LiveSocket {
       'resource-exhausted',
       `More than ${limit.toLocaleString('en')} bytes are waiting to be sent to this account's live connections; this one is closed.`,
     );
-    this.socket.send(JSON.stringify({ type: 'error', error: error.toWire() }));
+    // Inside a message in frames, the error would become part of it; the close code still says why.
+    if (!this.midMessage) this.socket.send(JSON.stringify({ type: 'error', error: error.toWire() }));
     this.closeBehind(CLOSE_EXHAUSTED, 'resource-exhausted');
   }
 
@@ -358,52 +362,4 @@ export class LiveSocket {
     this.shutDown();
     this.socket.close(1001, 'server closing');
   }
-}
-
-/**
- * A listener's first answer: the way from what the client holds to the result, worked out and
- * encoded a step at a time (an empty string is a step with nothing to send yet). Every part but
- * the last says `more`, and the client takes the listener as current only with the last. When
- * starting over is shorter, the new list is sent as a resync of its first part, then added at its
- * end part by part.
- */
-function* firstAnswer(
-  id: number,
-  known: readonly Known[],
-  result: Entry[],
-  removed: (k: Known) => Entry,
-): Generator<string> {
-  let changes: ViewChange[] = [];
-  if (known.length > 0) {
-    const steps = diffSteps(known, result, removed);
-    for (let step = steps.next(); ; step = steps.next()) {
-      if (step.done) {
-        changes = step.value;
-        break;
-      }
-      yield '';
-    }
-  }
-  const docs = known.length === 0 || changes.length > result.length ? result : undefined;
-  const total = docs ? docs.length : changes.length;
-  let i = 0;
-  do {
-    const resync = docs !== undefined && known.length > 0 && i === 0;
-    const parts: string[] = [];
-    let bytes = 0;
-    while (i < total && (parts.length === 0 || bytes < PART_BYTES)) {
-      const text = !docs
-        ? encodeChange(changes[i]!)
-        : resync
-          ? docs[i]!.json
-          : encodeChange({ type: 'added', doc: docs[i]!, oldIndex: -1, newIndex: i });
-      parts.push(text);
-      bytes += text.length;
-      i++;
-    }
-    const more = i < total ? ',"more":true' : '';
-    yield resync
-      ? `{"type":"resync","id":${id},"docs":[${parts.join(',')}]${more}}`
-      : `{"type":"changes","id":${id},"changes":[${parts.join(',')}]${more}}`;
-  } while (i < total);
 }

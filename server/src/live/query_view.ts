@@ -12,6 +12,8 @@ export interface Entry {
   keys: Buffer[];
   version: number;
   json: string;
+  /** `json` as UTF-8, made when a long document is first sent in a first answer and kept for the next. */
+  bytes?: Buffer;
 }
 
 export type ViewChange = ListChange<Entry>;
