@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { ServerMessage, WireChange } from '@quelvaro/wire/protocol';
 import type { WireDocument } from '@quelvaro/wire/query';
@@ -181,6 +183,34 @@ describe('a live query', () => {
     const { fieldsFromWire } = await import('../src/store/value');
     store.set('logos', 'kia', fieldsFromWire({ MarcaVeiculo: 'Kia', imaLogo: '/x.png' }));
     expect(brief(await changesOf(client, 1))).toEqual([['added', 'kia', -1, 0]]);
+    await client.close();
+  });
+
+  test('the writes of one commit reach a listener as one message, in the order they were committed', async () => {
+    const client = await LiveClient.connect(t.url, token);
+    client.listenQuery(1, {
+      collection: 'pruebas',
+      where: [{ field: 'lote', op: '==', value: 1 }],
+      orderBy: [{ field: 'n', direction: 'asc' }],
+    });
+    let list = applyChanges([], await client.forListener(1));
+    const writers = [{ token }, await t.user(), await t.user()];
+    // While another connection holds the database, the writes wait together for one commit.
+    const other = new Database(join(t.dataDir, 'quelvaro.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    const writes = Array.from({ length: 9 }, (_, n) =>
+      t.call('/api/store/add', { collection: 'pruebas', data: { lote: 1, n } }, writers[n % 3]!.token),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    other.exec('COMMIT');
+    other.close();
+    expect((await Promise.all(writes)).map((w) => w.status)).toEqual(Array(9).fill(200));
+    const m = await client.forListener(1);
+    expect(m.type === 'changes' && m.changes.map((c) => c.type)).toEqual(Array(9).fill('added'));
+    const versions = (m as { changes: WireChange[] }).changes.map((c) => c.doc.version);
+    expect(versions).toEqual([...versions].sort((a, b) => a - b));
+    list = applyChanges(list, m);
+    expect(list.map((d) => d.data.n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
     await client.close();
   });
 });

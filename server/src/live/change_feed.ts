@@ -54,8 +54,9 @@ export class ChangeFeed {
     return () => this.handlers.delete(handler);
   }
 
+  /** The rows of one commit, delivered together when they follow the last version without a gap. */
   private committed(rows: DocRow[] | null): void {
-    if (rows && !this.reading && rows.length > 0 && rows[0]!.version === this.lastVersion + 1) {
+    if (rows && !this.reading && rows.length > 0 && rows.every((r, i) => r.version === this.lastVersion + 1 + i)) {
       this.deliver(rows);
       return;
     }

@@ -5,7 +5,7 @@ import { CloudError, isErrorCode } from '@quelvaro/wire/errors';
 import { testCollections } from '../rules/check_access';
 import type { DocRow } from './stored_doc';
 import type { ReadRequest, ReadResults, WriteRequest } from './store_work';
-import type { FromWorker, ToWorker, WorkerError, WorkerSetup } from './store_worker';
+import type { FromWorker, ToWorker, WorkerAnswer, WorkerError, WorkerSetup } from './store_worker';
 
 /** The store as the event loop sees it: every read and write is a message answered later. */
 export interface StoreClient {
@@ -47,7 +47,8 @@ export interface ThreadOptions {
   /** The heap one thread may use; past it the thread alone ends (and is started again). */
   heapMb: number;
   log: (line: string, err?: unknown) => void;
-  onRow: (row: DocRow) => void;
+  /** The rows of one commit, in version order. */
+  onRows: (rows: DocRow[]) => void;
   /** The thread stopped on its own; what it had committed is to be read back. */
   onStop?: () => void;
 }
@@ -108,12 +109,14 @@ class StoreThread {
         return;
       }
       if ('closed' in m) return this.closedSignal();
-      const p = pending.get(m.id);
-      if (!p) return;
-      pending.delete(m.id);
-      if (!m.ok) return p.reject(errorFrom(m.error));
-      if (m.row) this.options.onRow(m.row as DocRow);
-      p.resolve(m.value);
+      const answered = ('answers' in m ? m.answers : [m]).flatMap((a) => {
+        const p = pending.get(a.id);
+        pending.delete(a.id);
+        return p ? [{ a, p }] : [];
+      });
+      const rows = answered.flatMap(({ a }) => (a.ok && a.row ? [a.row as DocRow] : []));
+      if (rows.length > 0) this.options.onRows(rows);
+      for (const { a, p } of answered) settle(p, a);
     });
     worker.on('error', (err) => (cause = err));
     worker.once('exit', (code) => {
@@ -179,6 +182,11 @@ class StoreThread {
   }
 }
 
+function settle(p: Pending, a: WorkerAnswer): void {
+  if (a.ok) p.resolve(a.value);
+  else p.reject(errorFrom(a.error));
+}
+
 function errorFrom(e: WorkerError): Error {
   if (e.cloud && isErrorCode(e.code)) return new CloudError(e.code, e.message);
   // An SQLite error keeps its code, so that a busy database still answers as one.
@@ -201,20 +209,20 @@ export async function workerStore(
   } = {},
 ): Promise<StoreClient> {
   const listeners = new Set<(rows: DocRow[] | null) => void>();
-  const onRow = (row: DocRow) => {
-    for (const l of listeners) l([row]);
+  const onRows = (rows: DocRow[]) => {
+    for (const l of listeners) l(rows);
   };
   const tests = testCollections();
   const thread = (name: string) => ({
     name,
     heapMb: options.heapMb ?? STORE_THREAD_HEAP_MB,
     log: options.log ?? ((line: string, err?: unknown) => console.error(line, err ?? '')),
-    onRow: () => {},
+    onRows: () => {},
   });
   const writer = new StoreThread(
     { dataDir, role: 'writer', busyWaitMs: options.busyWaitMs, testCollections: tests },
     // A commit whose answer the stopped writer did not send is read back.
-    { ...thread('writer'), onRow, onStop: () => listeners.forEach((l) => l(null)) },
+    { ...thread('writer'), onRows, onStop: () => listeners.forEach((l) => l(null)) },
   );
   const readers = Array.from(
     { length: Math.max(1, options.readers ?? 2) },

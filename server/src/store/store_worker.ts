@@ -26,9 +26,12 @@ export interface WorkerSetup {
 export type ToWorker = { id: number; read: ReadRequest } | { id: number; write: WriteRequest } | { close: true };
 
 export type WorkerError = { code: string; message: string; cloud: boolean };
+export type WorkerAnswer =
+  { id: number; ok: true; value: unknown; row?: unknown } | { id: number; ok: false; error: WorkerError };
 export type FromWorker =
-  | { id: number; ok: true; value: unknown; row?: unknown }
-  | { id: number; ok: false; error: WorkerError }
+  | WorkerAnswer
+  /** The answers of the writes of one commit, in its order. */
+  | { answers: WorkerAnswer[] }
   | { ready: true }
   | { closed: true };
 
@@ -59,6 +62,21 @@ function errorOf(err: unknown): WorkerError {
   return { code: typeof e?.code === 'string' ? e.code : '', message: String(e?.message ?? err), cloud: false };
 }
 
+/** The answers of one commit, which all come in one run of the microtask queue. */
+let commitAnswers: WorkerAnswer[] | undefined;
+
+/** Answers a write together with the others of its commit, so that its rows reach the live listeners as one change. */
+function answer(a: WorkerAnswer): void {
+  if (!commitAnswers) {
+    const answers: WorkerAnswer[] = (commitAnswers = []);
+    queueMicrotask(() => {
+      commitAnswers = undefined;
+      port.postMessage({ answers } satisfies FromWorker);
+    });
+  }
+  commitAnswers.push(a);
+}
+
 function write(id: number, request: WriteRequest): void {
   let run;
   let giveBack = (): void => {};
@@ -71,10 +89,10 @@ function write(id: number, request: WriteRequest): void {
     return;
   }
   commit!.run(run, { key: request.uid ?? '', cost: request.body.length }).then(
-    (doc) => port.postMessage({ id, ok: true, value: writeAnswer(doc), row: doc.rawRow } satisfies FromWorker),
+    (doc) => answer({ id, ok: true, value: writeAnswer(doc), row: doc.rawRow }),
     (err: unknown) => {
       giveBack();
-      port.postMessage({ id, ok: false, error: errorOf(err) } satisfies FromWorker);
+      answer({ id, ok: false, error: errorOf(err) });
     },
   );
 }
