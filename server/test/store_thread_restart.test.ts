@@ -5,6 +5,7 @@ import { CloudError } from '@quelvaro/wire/errors';
 import type { WireChange } from '@quelvaro/wire/protocol';
 import { DATABASE_FILE, openDatabase } from '../src/store/database';
 import { workerStore } from '../src/store/store_client';
+import { fieldsFromWire } from '../src/store/value';
 import { TEST_COLLECTION } from './support/test_collection';
 import { LiveClient, startServer, tempDir } from './support/test_server';
 import type { TestServer } from './support/test_server';
@@ -65,6 +66,9 @@ describe('a store thread that runs out of memory', () => {
     const read = await t.call('/api/store/get', { path: `${TEST_COLLECTION}/despues` }, b.token);
     expect(read).toMatchObject({ status: 200, body: { doc: { id: 'despues', data: { n: 3 } } } });
 
+    // The server's own connection, which the reminder job writes through, is not left locked either.
+    t.server.services.store.set(TEST_COLLECTION, 'propia', fieldsFromWire({ n: 4 }));
+
     // The listener holds what the store holds, the write beside the heavy one included if it landed.
     const stored = await t.call(
       '/api/store/query',
@@ -73,7 +77,7 @@ describe('a store thread that runs out of memory', () => {
     );
     const storedIds = (stored.body.docs as { id: string }[]).map((d) => d.id);
     expect(storedIds).not.toContain('pesado');
-    await list.until((ids) => ids.includes('despues'));
+    await list.until((ids) => ids.includes('despues') && ids.includes('propia'));
     await list.until((ids) => storedIds.every((id) => ids.includes(id)));
     expect([...list.ids].sort()).toEqual([...storedIds].sort());
     await live.close();
