@@ -39,7 +39,7 @@ export const STORE_THREAD_HEAP_MB = 512;
 /** How a thread that stopped is started again: at once, then ever later while it keeps stopping soon after it starts. */
 const RESTART_MS = [0, 100, 500, 2000, 10_000, 30_000];
 /** A thread that ran this long before it stopped counts as one that started well. */
-const RAN_WELL_MS = 30_000;
+const RAN_WELL_MS = 10_000;
 
 export interface ThreadOptions {
   /** Which thread, for the log: "writer", "reader 1". */
