@@ -26,6 +26,7 @@ import { LocalReminderStore } from './reminders/local_reminder_store';
 import { DEFAULT_SETTINGS } from './reminders/reminder_schedule';
 import { DEFAULT_LIVE_LIMITS, LiveUsers } from './live/live_users';
 import { startReminders } from './reminders/server_reminders';
+import { upgradeGradually } from './web/connection_admission';
 import type { ReminderOptions, ServerReminders } from './reminders/server_reminders';
 import { storageRoutes } from './storage/storage_routes';
 import { DEFAULT_UPLOAD_LIMITS } from './storage/upload_slots';
@@ -176,6 +177,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     delegator: (request, callback) => callback(null, crossOrigin(request.url) ? corsOptions : { origin: false }),
   });
   await app.register(websocket, { options: { maxPayload: 4 * 1024 * 1024 } });
+  upgradeGradually(app.server);
 
   app.route({
     method: 'GET',
