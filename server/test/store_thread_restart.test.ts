@@ -82,6 +82,21 @@ describe('a store thread that runs out of memory', () => {
     expect([...list.ids].sort()).toEqual([...storedIds].sort());
     await live.close();
   });
+
+  test('a gap of large documents written beside the threads is read in parts a thread can hold', async () => {
+    const { token } = await t.user();
+    const live = await LiveClient.connect(t.url, token);
+    live.send({ type: 'listen', id: 1, target: { kind: 'doc', path: `${TEST_COLLECTION}/grande59` } });
+    await live.forListener(1);
+    // As the admin command line imports: 54 MB in one commit of another connection.
+    const { store } = t.server.services;
+    store.batch(() => {
+      for (let i = 0; i < 60; i++)
+        store.set(TEST_COLLECTION, `grande${i}`, fieldsFromWire({ big: `${i % 10}`.repeat(900_000) }));
+    });
+    expect(await live.forListener(1, 20_000)).toMatchObject({ changes: [{ type: 'added', doc: { id: 'grande59' } }] });
+    await live.close();
+  });
 });
 
 describe('a store thread that cannot start again', () => {

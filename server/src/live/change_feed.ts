@@ -85,7 +85,8 @@ export class ChangeFeed {
           if (this.closed) return;
           const rows = await this.client.read({ kind: 'since', version: this.lastVersion, max: PAGE });
           this.deliver(rows);
-          if (rows.length < PAGE) break;
+          // A read stops at a page's count or bytes, whichever comes first: only an empty one ends the gap.
+          if (rows.length === 0) break;
         }
       } while (this.readAgain);
     } catch (err) {

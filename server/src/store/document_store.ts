@@ -309,8 +309,16 @@ export class DocumentStore {
   }
 
   /** Documents written after the given version, oldest write first. */
-  changedSince(version: number, max = 1000): StoredDoc[] {
-    return this.stmt.since.all(version, max).map((row) => new StoredDoc(row));
+  /** Documents written after `version`, oldest first: at most `max`, and no more once `maxBytes` are read. */
+  changedSince(version: number, max = 1000, maxBytes = Infinity): StoredDoc[] {
+    const docs: StoredDoc[] = [];
+    let bytes = 0;
+    for (const row of this.stmt.since.iterate(version, max)) {
+      docs.push(new StoredDoc(row));
+      bytes += row.data.length;
+      if (bytes >= maxBytes) break;
+    }
+    return docs;
   }
 
   currentVersion(): number {

@@ -27,7 +27,7 @@ export type ReadRequest =
   | { kind: 'doc'; collection: string; id: string }
   | { kind: 'page'; query: unknown; after?: WireCursor; limit?: number; maxBytes?: number }
   | { kind: 'count'; query: unknown }
-  | { kind: 'since'; version: number; max: number }
+  | { kind: 'since'; version: number; max: number; maxBytes?: number }
   | { kind: 'version' };
 
 export interface ReadResults {
@@ -93,7 +93,8 @@ export function readOn<K extends ReadRequest['kind']>(
       case 'count':
         return store.count(parseQuery(r.query));
       case 'since':
-        return store.changedSince(r.version, r.max).map((d) => d.rawRow);
+        // A gap may hold large documents: one read must fit in a thread's heap.
+        return store.changedSince(r.version, r.max, r.maxBytes ?? PAGE_BYTES).map((d) => d.rawRow);
       case 'version':
         return store.currentVersion();
     }
