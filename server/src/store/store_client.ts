@@ -53,6 +53,7 @@ export interface ThreadOptions {
   onStop?: () => void;
 }
 
+const notAvailable = () => new CloudError('unavailable', 'The store is not available; try again shortly.');
 const stoppedDuring = (write: boolean) =>
   new CloudError(
     'unavailable',
@@ -123,7 +124,8 @@ class StoreThread {
       this.worker = undefined;
       this.running = false;
       this.pending = new Map();
-      for (const p of pending.values()) p.reject(stoppedDuring(p.write));
+      // What a thread that never started took was not done.
+      for (const p of pending.values()) p.reject(started ? stoppedDuring(p.write) : notAvailable());
       if (this.closing) return this.closedSignal();
       this.options.onStop?.();
       const err = cause ?? new Error(`the thread exited with code ${code}`);
@@ -160,7 +162,7 @@ class StoreThread {
   ask(message: { read: ReadRequest } | { write: WriteRequest }): Promise<unknown> {
     const worker = this.worker;
     if (!worker || this.closing) {
-      return Promise.reject(new CloudError('unavailable', 'The store is not available; try again shortly.'));
+      return Promise.reject(notAvailable());
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
