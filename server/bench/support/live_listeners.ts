@@ -1,7 +1,7 @@
-// Listeners of the live latency bench, a share of them in each of several processes: one process
-// reading 200 sockets takes longer than the server to read what it sends, and its own turns would
-// then count against the server. Prints one JSON line when every listener has its first answer,
-// and one with the wall-clock time each listener received each write when all have arrived.
+// Listeners of the live latency bench, a share of them in each of several processes, so that parsing
+// 200 messages per write neither holds up the bench's writer nor delays the receipt times of the
+// listeners read after them. Prints one JSON line when every listener has its first answer, and one
+// with the wall-clock time each listener received each write when all have arrived.
 import { WebSocket } from 'ws';
 
 const [url, tokensJson, queryJson, writesText] = process.argv.slice(2) as [string, string, string, string];
