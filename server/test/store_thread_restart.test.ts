@@ -1,7 +1,6 @@
 import { renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CloudError } from '@quelvaro/wire/errors';
 import type { WireChange } from '@quelvaro/wire/protocol';
 import { DATABASE_FILE, openDatabase } from '../src/store/database';
 import { workerStore } from '../src/store/store_client';
@@ -100,11 +99,15 @@ describe('a store thread that runs out of memory', () => {
 });
 
 describe('a store thread that cannot start again', () => {
-  test('is tried again after longer and longer waits, told of once, and runs again once it can', async () => {
+  test('waits before each new attempt, is told of once, and runs again once it can', async () => {
     const dir = tempDir();
     openDatabase(dir).close();
     const lines: string[] = [];
-    const store = await workerStore(dir, { heapMb: HEAP_MB, log: (line) => lines.push(line) });
+    const store = await workerStore(dir, {
+      heapMb: HEAP_MB,
+      log: (line) => lines.push(line),
+      restartWaitsMs: [0, 1500],
+    });
     const write = (id: string) =>
       store.write({ op: 'set', body: JSON.stringify({ path: `${TEST_COLLECTION}/${id}`, data: { n: 1 } }), uid: 'u1' });
     try {
@@ -113,11 +116,15 @@ describe('a store thread that cannot start again', () => {
       await expect(store.write({ op: 'set', body: heavyBody, uid: 'u2' })).rejects.toMatchObject({
         code: 'unavailable',
       });
-      await expect.poll(() => lines.length, { timeout: 10_000 }).toBe(2);
+      await expect.poll(() => lines.length, { timeout: 10_000, interval: 20 }).toBe(2);
       expect(lines[1]).toMatch(/writer thread keeps stopping/);
-      await expect(write('mientras')).rejects.toBeInstanceOf(CloudError);
 
+      // It could start now, but waits first: no thread runs meanwhile, so writes answer at once.
       renameSync(join(dir, 'apartada'), join(dir, DATABASE_FILE));
+      await expect(write('mientras')).rejects.toMatchObject({
+        code: 'unavailable',
+        message: expect.stringMatching(/not available/),
+      });
       await expect
         .poll(
           () =>
@@ -134,6 +141,7 @@ describe('a store thread that cannot start again', () => {
         "The store's writer thread runs again.",
       ]);
       expect(await store.read({ kind: 'doc', collection: TEST_COLLECTION, id: 'luego' })).not.toBeNull();
+      expect(await store.read({ kind: 'doc', collection: TEST_COLLECTION, id: 'mientras' })).toBeNull();
     } finally {
       await store.close();
       rmSync(dir, { recursive: true, force: true });

@@ -37,7 +37,7 @@ interface Pending {
 export const STORE_THREAD_HEAP_MB = 512;
 
 /** How a thread that stopped is started again: at once, then ever later while it keeps stopping soon after it starts. */
-const RESTART_MS = [0, 100, 500, 2000, 10_000, 30_000];
+export const RESTART_WAITS_MS = [0, 100, 500, 2000, 10_000, 30_000];
 /** A thread that ran this long before it stopped counts as one that started well. */
 const RAN_WELL_MS = 10_000;
 
@@ -46,6 +46,7 @@ export interface ThreadOptions {
   name: string;
   /** The heap one thread may use; past it the thread alone ends (and is started again). */
   heapMb: number;
+  restartWaitsMs: readonly number[];
   log: (line: string, err?: unknown) => void;
   /** The rows of one commit, in version order. */
   onRows: (rows: DocRow[]) => void;
@@ -136,13 +137,14 @@ class StoreThread {
         return;
       }
       this.failures = started && Date.now() - this.startedAt >= RAN_WELL_MS ? 1 : this.failures + 1;
-      const wait = RESTART_MS[Math.min(this.failures, RESTART_MS.length) - 1]!;
+      const waits = this.options.restartWaitsMs;
+      const wait = waits[Math.min(this.failures, waits.length) - 1]!;
       // A thread that keeps stopping is told of once, not at every attempt.
       if (this.failures === 1) {
         this.options.log(`The store's ${this.options.name} thread stopped; it is started again.`, err);
       } else if (this.failures === 2) {
         this.options.log(
-          `The store's ${this.options.name} thread keeps stopping; it is tried again after longer and longer waits, up to ${RESTART_MS.at(-1)! / 1000} s, and its requests answer unavailable meanwhile.`,
+          `The store's ${this.options.name} thread keeps stopping; it is tried again after longer and longer waits, up to ${waits.at(-1)! / 1000} s, and its requests answer unavailable meanwhile.`,
           err,
         );
       }
@@ -208,6 +210,8 @@ export async function workerStore(
     heapMb?: number;
     /** Where a thread that stopped is told of. */
     log?: (line: string, err?: unknown) => void;
+    /** The waits before each start of a thread that keeps stopping (`RESTART_WAITS_MS`). */
+    restartWaitsMs?: readonly number[];
   } = {},
 ): Promise<StoreClient> {
   const listeners = new Set<(rows: DocRow[] | null) => void>();
@@ -218,6 +222,7 @@ export async function workerStore(
   const thread = (name: string) => ({
     name,
     heapMb: options.heapMb ?? STORE_THREAD_HEAP_MB,
+    restartWaitsMs: options.restartWaitsMs ?? RESTART_WAITS_MS,
     log: options.log ?? ((line: string, err?: unknown) => console.error(line, err ?? '')),
     onRows: () => {},
   });
