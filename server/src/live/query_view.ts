@@ -3,6 +3,7 @@ import type { ParsedQuery } from '../store/parsed_query';
 import type { StoreClient } from '../store/store_client';
 import { StoredDoc } from '../store/stored_doc';
 import type { WireCursor } from '../store/store_work';
+import type { Fields } from '../store/value';
 import { diffLists } from './diff';
 import type { Known, ListChange } from './diff';
 
@@ -21,6 +22,19 @@ export type ViewChange = ListChange<Entry>;
 /** What a live listener follows: a query, or one document (a list of zero or one). */
 export type ViewTarget =
   { kind: 'query'; query: ParsedQuery; spec: unknown } | { kind: 'doc'; collection: string; id: string };
+
+/**
+ * A written document's fields as the views of its collection look at them. Views mostly look at
+ * the same few fields (a plate, a date), so these are decoded once for all of them.
+ */
+const decodedFor = new WeakMap<StoredDoc, Map<string, Fields>>();
+function fieldsNamed(doc: StoredDoc, names: readonly string[], key: string): Fields {
+  let byNames = decodedFor.get(doc);
+  if (!byNames) decodedFor.set(doc, (byNames = new Map()));
+  let fields = byNames.get(key);
+  if (!fields) byNames.set(key, (fields = doc.fieldsNamed(names)));
+  return fields;
+}
 
 const DOC_QUERY = (collection: string): ParsedQuery => ({ collection, filters: [], orders: [], canonical: '' });
 const asBuffers = (keys: Uint8Array[]): Buffer[] =>
@@ -41,6 +55,7 @@ export class QueryView {
   /** A removed document of this view, as the wire sends it. */
   readonly removed: (k: Known) => Entry;
   private readonly fieldNames: string[];
+  private readonly fieldsKey: string;
 
   private constructor(
     private readonly client: StoreClient,
@@ -51,6 +66,7 @@ export class QueryView {
     this.collection = target.kind === 'query' ? target.query.collection : target.collection;
     this.query = target.kind === 'query' ? target.query : DOC_QUERY(target.collection);
     this.fieldNames = [...new Set([...this.query.filters, ...this.query.orders].map((p) => p.path[0]!))];
+    this.fieldsKey = this.fieldNames.join('\u0000');
     const path = (id: string) => JSON.stringify(`${this.collection}/${id}`);
     this.removed = ({ id, version }) => ({
       id,
@@ -118,7 +134,7 @@ export class QueryView {
   private keysOf(doc: StoredDoc): Buffer[] | undefined {
     if (this.target.kind === 'doc') return doc.id === this.target.id ? [] : undefined;
     // A wide document is decoded only where the query looks.
-    return entryKeys(this.query, doc.id, doc.fieldsNamed(this.fieldNames));
+    return entryKeys(this.query, doc.id, fieldsNamed(doc, this.fieldNames, this.fieldsKey));
   }
 
   /** Where an entry with these keys belongs (or is). */
