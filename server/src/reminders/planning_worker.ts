@@ -10,6 +10,7 @@ import { LocalReminderStore } from './local_reminder_store';
 import { ReminderPlanner } from './reminder_planner';
 import type { PlanCounts } from './reminder_planner';
 import type { ReminderSettings } from './reminder_schedule';
+import type { ReminderStore } from './reminder_types';
 
 export interface PlanningSetup {
   dataDir: string;
@@ -22,13 +23,38 @@ export type PlanningError = { code: string; message: string; cloud: boolean };
 export type FromPlanning =
   { id: number; ok: true; counts: PlanCounts } | { id: number; ok: false; error: PlanningError } | { ready: true };
 
+/**
+ * The store's writer thread waits a few ms when it finds the database busy, longer each time in a
+ * row: after each of its commits planning leaves it a gap, so that the writer's next try goes
+ * through rather than meeting the next commit.
+ */
+const GAP_AFTER_WRITE_MS = 10;
+const WRITES = new Set(['markPlanned', 'addReminders', 'setAside', 'change']);
+
+/** The store, each write followed by a gap. */
+function leavingGaps(store: ReminderStore): ReminderStore {
+  return new Proxy(store, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver) as unknown;
+      if (typeof value !== 'function' || !WRITES.has(String(key))) return value;
+      return async (...args: unknown[]) => {
+        try {
+          return await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+        } finally {
+          await new Promise((resolve) => setTimeout(resolve, GAP_AFTER_WRITE_MS));
+        }
+      };
+    },
+  });
+}
+
 const setup = workerData as PlanningSetup;
 const port = parentPort!;
 const db = openDatabase(setup.dataDir, { busyTimeoutMs: 0 });
 let offset = 0;
 const planner = new ReminderPlanner({
   // The store's writer thread writes beside this connection: a busy database is waited for.
-  store: retryingWhenBusy(new LocalReminderStore(new DocumentStore(db))),
+  store: leavingGaps(retryingWhenBusy(new LocalReminderStore(new DocumentStore(db)))),
   clock: { now: () => Date.now() + offset },
   settings: setup.settings,
 });
