@@ -19,62 +19,84 @@ function errorFrom(e: PlanningError): Error {
   return Object.assign(new Error(e.message), { code: e.code });
 }
 
-/** The local server's planning, run in its own thread on the job's clock. */
+interface Running {
+  worker: Worker;
+  pending: Map<number, { resolve: (c: PlanCounts) => void; reject: (e: unknown) => void }>;
+  ready: Promise<void>;
+  exited: Promise<void>;
+}
+
+const stopped = () => new CloudError('unavailable', 'The reminder planning stopped.');
+
+/**
+ * The local server's planning, run in its own thread on the job's clock. A thread that stops (its
+ * heap's limit, say) fails the pass under way, and the next pass starts another, which goes on from
+ * where the store says planning stands.
+ */
 export class PlanningThread implements Planning {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve: (c: PlanCounts) => void; reject: (e: unknown) => void }>();
+  private thread: Running | undefined;
   private nextId = 1;
-  private failure: Error | undefined;
-  private readonly exited: Promise<void>;
-  /** Settles once the thread has opened the database (or failed to). */
+  private closed = false;
+  /** Settles once the first thread has opened the database (or failed to). */
   readonly ready: Promise<void>;
 
   constructor(
-    setup: PlanningSetup,
+    private readonly setup: PlanningSetup,
     private readonly clock: Clock,
   ) {
-    this.worker = new Worker(WORKER_FILE, { workerData: setup });
+    this.ready = this.start().ready;
+  }
+
+  private start(): Running {
+    const worker = new Worker(WORKER_FILE, { workerData: this.setup });
     // The server's own handles keep the process alive; this thread never does by itself.
-    this.worker.unref();
+    worker.unref();
     let started!: () => void;
-    this.ready = new Promise((resolve) => (started = resolve));
-    this.worker.on('message', (m: FromPlanning) => {
+    let exited!: () => void;
+    const t: Running = {
+      worker,
+      pending: new Map(),
+      ready: new Promise((resolve) => (started = resolve)),
+      exited: new Promise((resolve) => (exited = resolve)),
+    };
+    worker.on('message', (m: FromPlanning) => {
       if ('ready' in m) return started();
-      const p = this.pending.get(m.id);
+      const p = t.pending.get(m.id);
       if (!p) return;
-      this.pending.delete(m.id);
+      t.pending.delete(m.id);
       if (m.ok) p.resolve(m.counts);
       else p.reject(errorFrom(m.error));
     });
-    this.worker.once('error', (err) => this.fail(err));
-    this.exited = new Promise((resolve) =>
-      this.worker.once('exit', () => {
-        this.fail(new Error('the planning thread stopped'));
-        started();
-        resolve();
-      }),
-    );
-  }
-
-  private fail(err: Error): void {
-    this.failure ??= err;
-    for (const p of this.pending.values()) p.reject(new CloudError('unavailable', 'The reminder planning stopped.'));
-    this.pending.clear();
+    // An error is followed by the exit.
+    worker.on('error', () => {});
+    worker.once('exit', () => {
+      if (this.thread === t) this.thread = undefined;
+      for (const p of t.pending.values()) p.reject(stopped());
+      t.pending.clear();
+      started();
+      exited();
+    });
+    this.thread = t;
+    return t;
   }
 
   plan(): Promise<PlanCounts> {
-    if (this.failure) return Promise.reject(new CloudError('unavailable', 'The reminder planning stopped.'));
+    if (this.closed) return Promise.reject(stopped());
+    const t = this.thread ?? this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, clockOffsetMs: this.clock.now() - Date.now() } satisfies ToPlanning);
+      t.pending.set(id, { resolve, reject });
+      t.worker.postMessage({ id, clockOffsetMs: this.clock.now() - Date.now() } satisfies ToPlanning);
     });
   }
 
   /** After the pass under way: its planning answers first. */
   async close(): Promise<void> {
-    if (!this.failure) this.worker.postMessage({ close: true } satisfies ToPlanning);
-    await Promise.race([this.exited, new Promise((r) => setTimeout(r, 5000).unref())]);
-    await this.worker.terminate();
+    this.closed = true;
+    const t = this.thread;
+    if (!t) return;
+    t.worker.postMessage({ close: true } satisfies ToPlanning);
+    await Promise.race([t.exited, new Promise((r) => setTimeout(r, 5000).unref())]);
+    await t.worker.terminate();
   }
 }
