@@ -168,6 +168,19 @@ describe('writes', () => {
     expect(got.body.doc.data).toEqual(res.body.doc.data);
   });
 
+  test('ids the store chooses differ, and one chosen later sorts after', async () => {
+    const add = () => t.call('/api/store/add', { collection: 'pruebas', data: { n: 1 } }, token);
+    const first = await Promise.all(Array.from({ length: 50 }, add));
+    await new Promise((r) => setTimeout(r, 5));
+    const later = (await add()).body.doc.id as string;
+    const ids = first.map((r) => r.body.doc.id as string);
+    expect(new Set(ids).size).toBe(50);
+    for (const id of ids) {
+      expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(id < later).toBe(true);
+    }
+  });
+
   test('values keep their types through a round trip', async () => {
     const data: Record<string, WireValue> = {
       int: 7,

@@ -15,9 +15,11 @@ export function percentile(sorted: number[], p: number): number {
 
 export const ms = (n: number): string => `${n.toFixed(2)} ms`;
 
-/** The server in a process of its own, so the bench's clients do not share its event loop. */
-export async function spawnServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const script = new URL('./serve.ts', import.meta.url).pathname;
+/** The server (or `script`) in a process of its own, so the bench's clients do not share its event loop. */
+export async function spawnServer(
+  dataDir: string,
+  script = new URL('./serve.ts', import.meta.url).pathname,
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', (line) =>

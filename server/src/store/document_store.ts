@@ -74,9 +74,15 @@ export interface QueryPage {
   more: boolean;
 }
 
+/** Index entries one statement inserts or drops at most. */
+const ENTRIES_PER_STATEMENT = 256;
+
 export class DocumentStore {
   private readonly commitListeners = new Set<() => void>();
   private readonly stmt;
+  /** Inside batch(): the next write's version, read from the database once per transaction. */
+  private nextVersion: number | undefined;
+  private batching = false;
 
   constructor(readonly db: Db) {
     this.stmt = {
@@ -90,11 +96,16 @@ export class DocumentStore {
          ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version,
            update_time = excluded.update_time`,
       ),
-      keysOf: db.prepare<[string, string], { path: string; key: Buffer }>(
-        `SELECT path, key FROM field_keys WHERE collection = ? AND id = ?`,
+      insert: db.prepare(
+        `INSERT INTO docs (collection, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      dropKey: db.prepare(`DELETE FROM field_keys WHERE collection = ? AND path = ? AND key = ? AND id = ?`),
-      addKey: db.prepare(`INSERT OR IGNORE INTO field_keys (collection, path, key, id) VALUES (?, ?, ?, ?)`),
+      dropAllKeys: db.prepare(`DELETE FROM field_keys WHERE collection = ? AND id = ?`),
+      // One row of text: a wide document's entries cost far less so than as a row and a Buffer each.
+      keysOf: db
+        .prepare<[string, string], [string]>(
+          `SELECT json_group_array(json_array(path, hex(key))) FROM field_keys WHERE collection = ? AND id = ?`,
+        )
+        .pluck(),
       since: db.prepare<[number, number], DocRow>(
         `SELECT ${DOC_COLUMNS} FROM docs d WHERE d.version > ? ORDER BY d.version LIMIT ?`,
       ),
@@ -119,12 +130,9 @@ export class DocumentStore {
     return this.write(collection, id, check, () => new Map(fields));
   }
 
-  /** Creates a document with a store-chosen id. */
+  /** Creates a document with a store-chosen id, which no document has. */
   add(collection: string, fields: Fields, check?: WriteCheck): StoredDoc {
-    return this.write(collection, newId(), check, (before) => {
-      if (before) throw new CloudError('already-exists', 'A document with the chosen id already exists.');
-      return new Map(fields);
-    });
+    return this.write(collection, newId(), check, () => new Map(fields), true);
   }
 
   /** Changes named fields (dotted paths reach into maps) of an existing document. */
@@ -150,9 +158,29 @@ export class DocumentStore {
 
   /** Several writes in one transaction: all or none. */
   batch<T>(run: () => T): T {
-    const result = this.db.transaction(run).immediate();
+    if (this.batching || this.db.inTransaction) {
+      const result = this.db.transaction(run)();
+      this.notify();
+      return result;
+    }
+    this.batching = true;
+    this.nextVersion = undefined;
+    let result: T;
+    try {
+      result = this.db.transaction(run).immediate();
+    } finally {
+      this.batching = false;
+      this.nextVersion = undefined;
+    }
     this.notify();
     return result;
+  }
+
+  /** The version the next write gets; within a batch the highest version is read only once. */
+  private takeVersion(): number {
+    const version = (this.batching ? this.nextVersion : undefined) ?? this.currentVersion() + 1;
+    if (this.batching) this.nextVersion = version + 1;
+    return version;
   }
 
   private write(
@@ -160,36 +188,16 @@ export class DocumentStore {
     id: string,
     check: WriteCheck | undefined,
     build: (before: StoredDoc | null) => Fields,
+    fresh = false,
   ): StoredDoc {
     const run = (): StoredDoc => {
-      const before = this.get(collection, id);
-      const micros = commitMicros();
-      const built = build(before);
-      checkStorable(built);
-      const fields = resolveFields(built, micros);
-      const size = documentSize(collection, id, fields);
-      if (size > MAX_DOCUMENT_BYTES) {
-        throw new CloudError(
-          'invalid-argument',
-          `Document ${collection}/${id} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
-        );
+      try {
+        return this.writeNow(collection, id, check, build, fresh);
+      } catch (err) {
+        // What this write took may be rolled back: the next one reads the version again.
+        this.nextVersion = undefined;
+        throw err;
       }
-      check?.(before, fields);
-      const entries = indexEntries(fields);
-      if (indexSize(entries) > MAX_INDEX_BYTES) {
-        throw new CloudError(
-          'invalid-argument',
-          `Document ${collection}/${id} has too many indexed values (more than 8 MiB).`,
-        );
-      }
-      const version = this.currentVersion() + 1;
-      const data = fieldsToWire(fields);
-      const text = JSON.stringify(data);
-      this.stmt.upsert.run(collection, id, text, version, micros, micros);
-      this.reindex(collection, id, before ? this.stmt.keysOf.all(collection, id) : [], entries);
-      const createTime = before ? before.createMicros : micros;
-      const row = { collection, id, data: text, version, create_time: createTime, update_time: micros };
-      return new StoredDoc(row, { data, fields });
     };
     if (this.db.inTransaction) return run();
     const doc = this.db.transaction(run).immediate();
@@ -197,22 +205,100 @@ export class DocumentStore {
     return doc;
   }
 
-  /** Touches only the entries that changed, so a small write to a wide document stays small. */
-  private reindex(
+  private writeNow(
     collection: string,
     id: string,
-    old: { path: string; key: Buffer }[],
-    entries: [string, Buffer][],
-  ): void {
-    const stale = new Map(old.map((e) => [e.path, e.key]));
-    for (const [path, key] of entries) {
-      const was = stale.get(path);
-      stale.delete(path);
-      if (was?.equals(key)) continue;
-      if (was) this.stmt.dropKey.run(collection, path, was, id);
-      this.stmt.addKey.run(collection, path, key, id);
+    check: WriteCheck | undefined,
+    build: (before: StoredDoc | null) => Fields,
+    fresh: boolean,
+  ): StoredDoc {
+    // A new id names no document: its insert would fail rather than replace one.
+    const before = fresh ? null : this.get(collection, id);
+    const micros = commitMicros();
+    const built = build(before);
+    checkStorable(built);
+    const fields = resolveFields(built, micros);
+    const size = documentSize(collection, id, fields);
+    if (size > MAX_DOCUMENT_BYTES) {
+      throw new CloudError(
+        'invalid-argument',
+        `Document ${collection}/${id} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
+      );
     }
-    for (const [path, key] of stale) this.stmt.dropKey.run(collection, path, key, id);
+    check?.(before, fields);
+    const entries = indexEntries(fields);
+    if (indexSize(entries) > MAX_INDEX_BYTES) {
+      throw new CloudError(
+        'invalid-argument',
+        `Document ${collection}/${id} has too many indexed values (more than 8 MiB).`,
+      );
+    }
+    const data = fieldsToWire(fields);
+    const text = JSON.stringify(data);
+    const version = this.takeVersion();
+    if (fresh) {
+      try {
+        this.stmt.insert.run(collection, id, text, version, micros, micros);
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') throw err;
+        throw new CloudError('already-exists', 'A document with the chosen id already exists.');
+      }
+      this.addKeys(collection, id, entries);
+    } else {
+      this.stmt.upsert.run(collection, id, text, version, micros, micros);
+      this.reindex(collection, id, before ? this.oldKeys(collection, id) : [], entries);
+    }
+    const createTime = before ? before.createMicros : micros;
+    const row = { collection, id, data: text, version, create_time: createTime, update_time: micros };
+    return new StoredDoc(row, { data, fields });
+  }
+
+  /** The document's index entries as stored: path and key in hex. */
+  private oldKeys(collection: string, id: string): [string, string][] {
+    return JSON.parse(this.stmt.keysOf.get(collection, id) as unknown as string) as [string, string][];
+  }
+
+  /** Touches only the entries that changed, so a small write to a wide document stays small. */
+  private reindex(collection: string, id: string, old: [string, string][], entries: [string, Buffer][]): void {
+    const stale = new Map(old);
+    const added: [string, Buffer][] = [];
+    let kept = 0;
+    for (const entry of entries) {
+      const was = stale.get(entry[0]);
+      if (was !== undefined && was === entry[1].toString('hex').toUpperCase()) {
+        stale.delete(entry[0]);
+        kept++;
+        continue;
+      }
+      added.push(entry);
+    }
+    // A document keeps one entry per path: a path written again drops its old entry first.
+    if (kept === 0 && old.length > 0) this.stmt.dropAllKeys.run(collection, id);
+    else this.dropKeys(collection, id, [...stale.keys()]);
+    this.addKeys(collection, id, added);
+  }
+
+  /** Entries in path order, many to a statement: neighbours in the index share its pages. */
+  private addKeys(collection: string, id: string, entries: [string, Buffer][]): void {
+    if (entries.length > 1) entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    for (let start = 0; start < entries.length; start += ENTRIES_PER_STATEMENT) {
+      const chunk = entries.slice(start, start + ENTRIES_PER_STATEMENT);
+      const params: unknown[] = [];
+      for (const [path, key] of chunk) params.push(collection, path, key, id);
+      this.prepared(
+        `INSERT OR IGNORE INTO field_keys (collection, path, key, id) VALUES ${'(?, ?, ?, ?), '.repeat(chunk.length - 1)}(?, ?, ?, ?)`,
+      ).run(...params);
+    }
+  }
+
+  private dropKeys(collection: string, id: string, paths: string[]): void {
+    if (paths.length > 1) paths.sort();
+    for (let start = 0; start < paths.length; start += ENTRIES_PER_STATEMENT) {
+      const chunk = paths.slice(start, start + ENTRIES_PER_STATEMENT);
+      this.prepared(
+        `DELETE FROM field_keys WHERE collection = ? AND id = ? AND path IN (${'?, '.repeat(chunk.length - 1)}?)`,
+      ).run(collection, id, ...chunk);
+    }
   }
 
   private notify(): void {

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { CloudError } from '@quelvaro/wire/errors';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -7,13 +7,38 @@ export function isWellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+// Cloud Firestore's id alphabet, in byte order so that ids compare as the numbers they spell.
+const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const TIME_CHARS = 8;
+const RANDOM_CHARS = 12;
 
-/** A 20-character id, as Cloud Firestore chooses them. */
-export function newId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ALPHABET[randomInt(ALPHABET.length)];
+/**
+ * A 20-character id of Cloud Firestore's alphabet: the time in milliseconds, then 12 random
+ * characters (71 bits). Ids that follow the time land next to each other in the database's
+ * indexes, so a commit writes far fewer pages than it would for ids spread at random.
+ */
+export function newId(now = Date.now()): string {
+  let time = '';
+  for (let i = 0, t = Math.max(0, Math.floor(now)); i < TIME_CHARS; i++, t = Math.floor(t / 62)) {
+    time = ALPHABET[t % 62]! + time;
+  }
+  let id = time;
+  while (id.length < TIME_CHARS + RANDOM_CHARS) {
+    const byte = randomByte();
+    // 248 = 4 × 62: the bytes above it would favour some characters.
+    if (byte < 248) id += ALPHABET[byte % 62];
+  }
   return id;
+}
+
+const pool = Buffer.alloc(4096);
+let used = pool.length;
+function randomByte(): number {
+  if (used === pool.length) {
+    randomFillSync(pool);
+    used = 0;
+  }
+  return pool[used++]!;
 }
 
 /** Collection and document ids follow the same rules. */

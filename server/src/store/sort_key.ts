@@ -19,54 +19,62 @@ const T_MAP = 0x90;
 /** An indexed value is cut to this many bytes, as Cloud Firestore cuts it. */
 export const INDEX_KEY_BYTES = 1500;
 
+// Written into one growing buffer: a wide document has thousands of keys to build per write.
 class KeyWriter {
-  private chunks: Buffer[] = [];
+  private buf = Buffer.allocUnsafe(64);
   length = 0;
   constructor(readonly max: number) {}
   get full(): boolean {
     return this.length >= this.max;
   }
-  private push(chunk: Buffer): void {
-    this.chunks.push(chunk);
-    this.length += chunk.length;
+  private room(n: number): void {
+    if (this.length + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.length + n));
+    this.buf.copy(next, 0, 0, this.length);
+    this.buf = next;
   }
   byte(b: number): void {
-    this.push(Buffer.of(b));
+    this.room(1);
+    this.buf[this.length++] = b;
   }
   double(v: number): void {
-    const b = Buffer.alloc(8);
-    b.writeDoubleBE(v === 0 ? 0 : v); // -0 == 0
-    if (b[0]! & 0x80) for (let i = 0; i < 8; i++) b[i] = ~b[i]! & 0xff;
-    else b[0]! |= 0x80;
-    this.push(b);
+    this.room(8);
+    const at = this.length;
+    const b = this.buf;
+    b.writeDoubleBE(v === 0 ? 0 : v, at); // -0 == 0
+    if (b[at]! & 0x80) for (let i = at; i < at + 8; i++) b[i] = ~b[i]! & 0xff;
+    else b[at]! |= 0x80;
+    this.length += 8;
   }
   int64(v: bigint): void {
-    const b = Buffer.alloc(8);
-    b.writeBigUInt64BE(BigInt.asUintN(64, v + (1n << 63n)));
-    this.push(b);
-  }
-  uint32(v: number): void {
-    const b = Buffer.alloc(4);
-    b.writeUInt32BE(v);
-    this.push(b);
+    this.room(8);
+    this.buf.writeBigUInt64BE(BigInt.asUintN(64, v + (1n << 63n)), this.length);
+    this.length += 8;
   }
   // 0x00 is escaped as 0x00 0xFF and the text ends with 0x00 0x01, so a prefix sorts first.
   text(bytes: Buffer): void {
-    let start = 0;
+    this.room(bytes.length * 2 + 2);
+    const b = this.buf;
     for (let i = 0; i < bytes.length; i++) {
-      if (bytes[i] === 0) {
-        this.push(bytes.subarray(start, i));
-        this.push(Buffer.of(0, 0xff));
-        start = i + 1;
-      }
+      const byte = bytes[i]!;
+      b[this.length++] = byte;
+      if (byte === 0) b[this.length++] = 0xff;
     }
-    this.push(bytes.subarray(start));
-    this.push(Buffer.of(0, 1));
+    b[this.length++] = 0;
+    b[this.length++] = 1;
   }
   /** The UTF-8 of a string, or enough of its beginning to fill the key (never less). */
   string(text: string): void {
     const room = this.max - this.length;
-    if (text.length <= room) return this.text(Buffer.from(text));
+    if (text.length <= room) {
+      if (text.includes('\0')) return this.text(Buffer.from(text));
+      // At most 3 bytes of UTF-8 per UTF-16 unit.
+      this.room(text.length * 3 + 2);
+      this.length += this.buf.write(text, this.length, 'utf8');
+      this.buf[this.length++] = 0;
+      this.buf[this.length++] = 1;
+      return;
+    }
     // Each UTF-16 unit takes at least one byte; a pair split at the end would not encode as its prefix.
     let head = text.slice(0, room + 1);
     const last = head.charCodeAt(head.length - 1);
@@ -74,8 +82,7 @@ class KeyWriter {
     this.text(Buffer.from(head));
   }
   done(): Buffer {
-    const key = Buffer.concat(this.chunks);
-    return key.length > this.max ? key.subarray(0, this.max) : key;
+    return Buffer.from(this.buf.subarray(0, Math.min(this.length, this.max)));
   }
 }
 
