@@ -75,3 +75,36 @@ test('a commit takes each writer in turn and only so much work: a heavy write wa
   ]);
   db.close();
 });
+
+test('a write is decoded only when a commit takes it: heavy writes waiting their turn do not delay a light one', async () => {
+  const { store, db } = openServices(tempDir());
+  const commit = new GroupCommit(store);
+  const order: string[] = [];
+  store.onCommit(() => order.push('commit'));
+  const write = (id: string, key: string, cost: number, refused = false) =>
+    commit.later(
+      () => {
+        order.push(`decode ${id}`);
+        if (refused) throw new CloudError('invalid-argument');
+        return () => store.set('placas', id, fieldsFromWire({ id }));
+      },
+      { key, cost },
+    );
+  const results = await Promise.allSettled([
+    write('heavy1', 'attacker', 300_000),
+    write('heavy2', 'attacker', 300_000),
+    write('bad', 'mechanic', 100, true),
+    write('normal', 'mechanic', 200),
+  ]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+  expect(order).toEqual([
+    'decode bad',
+    'decode normal',
+    'commit',
+    'decode heavy1',
+    'commit',
+    'decode heavy2',
+    'commit',
+  ]);
+  db.close();
+});

@@ -3,6 +3,8 @@ import type { DocumentStore } from './document_store';
 
 interface Pending {
   run: () => unknown;
+  /** Decodes the write and gives what runs it; called only once the write is taken into a commit. */
+  prepare?: () => () => unknown;
   /** Whose write it is: a commit takes writes of every writer in turn. */
   key: string;
   /** What the write weighs (its body's size): a heavy one is committed apart from the light ones. */
@@ -12,6 +14,10 @@ interface Pending {
   /** Past this time a database held by another process answers unavailable. */
   deadline: number;
 }
+
+const unprepared = (): never => {
+  throw new Error('a write ran before it was prepared');
+};
 
 /** What one shared commit may weigh; a heavier write is committed alone. */
 const BATCH_COST = 64 * 1024;
@@ -34,9 +40,26 @@ export class GroupCommit {
   ) {}
 
   run<T>(write: () => T, who: { key?: string; cost?: number } = {}): Promise<T> {
+    return this.enqueue(write, undefined, who);
+  }
+
+  /**
+   * A write that `prepare` decodes and checks only when a commit takes it: heavy writes waiting
+   * their turn cost the writer nothing until then, and a refused one never opens the transaction.
+   */
+  later<T>(prepare: () => () => T, who: { key?: string; cost?: number } = {}): Promise<T> {
+    return this.enqueue(unprepared, prepare, who);
+  }
+
+  private enqueue<T>(
+    write: () => T,
+    prepare: (() => () => T) | undefined,
+    who: { key?: string; cost?: number },
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({
         run: write,
+        prepare,
         key: who.key ?? '',
         cost: who.cost ?? 0,
         resolve: resolve as (v: unknown) => void,
@@ -96,10 +119,27 @@ export class GroupCommit {
     return batch;
   }
 
+  /** The batch's writes decoded; those refused meanwhile are answered and left out. */
+  private prepared(batch: Pending[]): Pending[] {
+    return batch.filter((p) => {
+      if (!p.prepare) return true;
+      try {
+        p.run = p.prepare();
+        p.prepare = undefined;
+        return true;
+      } catch (err) {
+        p.reject(err);
+        return false;
+      }
+    });
+  }
+
   private flush(): void {
     this.scheduled = false;
-    const batch = this.take();
-    if (batch.length === 0) return;
+    const taken = this.take();
+    if (taken.length === 0) return;
+    const batch = this.prepared(taken);
+    if (batch.length === 0) return this.next();
     // A savepoint per write copies every page the write touches, so the batch first runs without
     // them; only when a write throws is it rolled back whole and run again, write by write.
     let threw = false;

@@ -78,17 +78,14 @@ function answer(a: WorkerAnswer): void {
 }
 
 function write(id: number, request: WriteRequest): void {
-  let run;
   let giveBack = (): void => {};
-  try {
+  // Decoded when its commit is taken, so that writes queued behind a heavy one wait in their raw form.
+  const prepare = () => {
     const decoded = writeOn(store, request);
     if (decoded.creates && request.uid !== null) giveBack = rate.take(decoded.collection, request.uid);
-    run = decoded.run;
-  } catch (err) {
-    port.postMessage({ id, ok: false, error: errorOf(err) } satisfies FromWorker);
-    return;
-  }
-  commit!.run(run, { key: request.uid ?? '', cost: request.body.length }).then(
+    return decoded.run;
+  };
+  commit!.later(prepare, { key: request.uid ?? '', cost: request.body.length }).then(
     (doc) => answer({ id, ok: true, value: writeAnswer(doc), row: doc.rawRow }),
     (err: unknown) => {
       giveBack();
