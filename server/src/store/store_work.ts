@@ -114,9 +114,13 @@ export interface DecodedWrite {
   run: () => StoredDoc;
 }
 
-/** Decodes and checks a write, ready to run. */
-export function writeOn(store: DocumentStore, request: WriteRequest): DecodedWrite {
-  const b = parseBody(request.body);
+/** Decodes and checks a write, ready to run; `parsed` is its body already parsed. */
+export function writeOn(
+  store: DocumentStore,
+  request: WriteRequest,
+  parsed: Record<string, unknown> = parseBody(request.body),
+): DecodedWrite {
+  const b = parsed;
   const caller = callerOf(request.uid);
   const checkWrite = (collection: string, id: string, sent: Map<string, Value | undefined>): WriteCheck => {
     const rules = writeCheck(caller, collection, id, sent);

@@ -10,7 +10,7 @@ import { GroupCommit } from './group_commit';
 import type { CollectionRule } from '../rules/access_rules';
 import { addTestCollection } from '../rules/check_access';
 import { WriteRate } from '../rules/write_rate';
-import { readOn, writeAnswer, writeOn } from './store_work';
+import { parseBody, readOn, writeAnswer, writeOn } from './store_work';
 import type { ReadRequest, WriteRequest } from './store_work';
 
 export interface WorkerSetup {
@@ -79,9 +79,18 @@ function answer(a: WorkerAnswer): void {
 
 function write(id: number, request: WriteRequest): void {
   let giveBack = (): void => {};
-  // Decoded when its commit is taken, so that writes queued behind a heavy one wait in their raw form.
+  let body: Record<string, unknown>;
+  try {
+    // Parsed as it arrives: a body too big for the heap then ends this thread alone, as it handles the
+    // message; parsed in the commit's turn instead, it was seen to bring the whole process down.
+    body = parseBody(request.body);
+  } catch (err) {
+    port.postMessage({ id, ok: false, error: errorOf(err) } satisfies FromWorker);
+    return;
+  }
+  // Decoded when its commit takes it, so that writes queued behind a heavy one cost nothing until then.
   const prepare = () => {
-    const decoded = writeOn(store, request);
+    const decoded = writeOn(store, request, body);
     if (decoded.creates && request.uid !== null) giveBack = rate.take(decoded.collection, request.uid);
     return decoded.run;
   };
