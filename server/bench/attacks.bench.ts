@@ -351,6 +351,10 @@ await measure('query without a limit over 100,000 documents', async () => {
   return `${res.status}: ${body.docs.length.toLocaleString('en')} documents in ${ms(performance.now() - t0)}`;
 });
 
+// The rows before left the attacker's document with 19,000 fields; replacing it costs what a wide write
+// costs, which the wide-write rows measure: it is emptied before this row, not within it.
+if (picked('200 connections of one account, 6 writes of 900 KB'))
+  await call('/api/store/set', { path: `users/${attacker.uid}`, data: {} }, attacker.token);
 await measure('200 connections of one account, 6 writes of 900 KB', async () => {
   const target = { kind: 'doc', path: `users/${attacker.uid}` };
   const sockets = await Promise.all(
