@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 import { CloudError } from '@quelvaro/wire/errors';
 import type { WireUser } from '@quelvaro/wire/protocol';
 import { isBusy, whenFree } from '../store/busy';
@@ -33,8 +33,9 @@ function newUid(): string {
   return uid;
 }
 
+// Every request with a session hashes its token: the one-shot form costs a fraction of a Hash object.
 function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 function normalizeEmail(email: unknown): string {

@@ -127,12 +127,12 @@ export class DocumentStore {
 
   /** Writes the whole document, creating or replacing it. */
   set(collection: string, id: string, fields: Fields, check?: WriteCheck): StoredDoc {
-    return this.write(collection, id, check, () => new Map(fields));
+    return this.write(collection, id, check, () => fields);
   }
 
   /** Creates a document with a store-chosen id, which no document has. */
   add(collection: string, fields: Fields, check?: WriteCheck): StoredDoc {
-    return this.write(collection, newId(), check, () => new Map(fields), true);
+    return this.write(collection, newId(), check, () => fields, true);
   }
 
   /** Changes named fields (dotted paths reach into maps) of an existing document. */
