@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
+import { pathKey } from '../src/store/parsed_query';
 import { compareUtf8, sortKey } from '../src/store/sort_key';
 import { fromWire } from '../src/store/value';
 import type { WireValue } from '@quelvaro/wire/values';
@@ -38,5 +39,15 @@ test('a cut key is the beginning of the whole key, so order between cut keys nev
       expect(cut.equals(whole.subarray(0, cut.length))).toBe(true);
     }),
     { numRuns: 2000 },
+  );
+});
+
+test("a field's path in the index is its JSON text, as stored data has it, whatever the name holds", () => {
+  const names = Array.from({ length: 0x10000 }, (_, unit) => `a${String.fromCharCode(unit)}b`);
+  expect(names.filter((name) => pathKey([name]) !== JSON.stringify([name]))).toEqual([]);
+  fc.assert(
+    fc.property(fc.array(fc.string({ unit: 'binary' }), { minLength: 1, maxLength: 3 }), (path) => {
+      expect(pathKey(path)).toBe(JSON.stringify(path));
+    }),
   );
 });

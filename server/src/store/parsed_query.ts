@@ -39,7 +39,18 @@ export interface ParsedQuery {
 }
 
 /** How a field path is stored in the index, so that "a.b" never meets a top-level field named "a.b". */
+/** Whether JSON.stringify leaves the text as it is: no quote, backslash, control character or surrogate. */
+function plain(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c < 0xe000)) return false;
+  }
+  return true;
+}
+
 export function pathKey(path: readonly string[]): string {
+  // A wide document has thousands of top-level names: most need no escaping.
+  if (path.length === 1 && plain(path[0]!)) return `["${path[0]}"]`;
   return JSON.stringify(path);
 }
 
