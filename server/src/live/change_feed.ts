@@ -54,10 +54,15 @@ export class ChangeFeed {
     return () => this.handlers.delete(handler);
   }
 
-  /** The rows of one commit, delivered together when they follow the last version without a gap. */
+  /**
+   * The rows of one commit, delivered together when they follow the last version without a gap, even
+   * while a read is under way (it then skips them): a poll that read just before would otherwise hold
+   * them back by a round trip to a reader.
+   */
   private committed(rows: DocRow[] | null): void {
-    if (rows && !this.reading && rows.length > 0 && rows.every((r, i) => r.version === this.lastVersion + 1 + i)) {
-      this.deliver(rows);
+    const fresh = rows?.filter((r) => r.version > this.lastVersion);
+    if (fresh?.every((r, i) => r.version === this.lastVersion + 1 + i)) {
+      this.deliver(fresh);
       return;
     }
     void this.read();
