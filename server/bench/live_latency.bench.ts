@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 import { ms, percentile, post, spawnServer, tempDir } from './support/bench_util';
 
@@ -106,7 +107,9 @@ for (const p of processes) {
     latencies[Math.floor(i / WRITES)]!.push(at - sentAt[i]!);
   });
 }
-console.log(`${LISTENERS} listeners in ${LISTENER_PROCESSES} processes, ${WRITES} acknowledged writes per row`);
+console.log(
+  `${LISTENERS} listeners in ${LISTENER_PROCESSES} processes, ${WRITES} acknowledged writes per row; load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`,
+);
 for (const [r, run] of RUNS.entries()) {
   const l = latencies[r]!.sort((a, b) => a - b);
   console.log(
