@@ -50,7 +50,12 @@ const processes = Array.from({ length: LISTENER_PROCESSES }, (_, p) => {
   const lines = createInterface({ input: proc.stdout })[Symbol.asyncIterator]();
   const next = async () => JSON.parse(((await lines.next()).value as string | undefined) ?? 'null') as unknown;
   const ready = next();
-  return { ready, receipts: ready.then(next).then((m) => (m as { receipts: number[] }).receipts) };
+  return { proc, ready, receipts: ready.then(next) as Promise<{ receipts: number[]; duplicates: number } | null> };
+});
+// A run that fails half-way leaves neither the server nor the listeners behind.
+process.once('exit', () => {
+  for (const p of [child, ...processes.map((p) => p.proc)]) p.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
 });
 await Promise.all(processes.map((p) => p.ready));
 
@@ -100,9 +105,20 @@ for (const [r, run] of RUNS.entries()) {
   );
   rates.push(WRITES / ((performance.now() - started) / 1000));
 }
+// Every listener must get every change once: a run where some never arrive measures nothing.
+const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), 30_000).unref());
+const received = await Promise.all(processes.map((p) => Promise.race([p.receipts, timeout])));
+if (received.some((r) => r === null || r.duplicates > 0)) {
+  console.log(
+    received.includes(null)
+      ? 'some listeners did not receive every change within 30 s'
+      : `${received.reduce((n, r) => n + r!.duplicates, 0)} changes reached a listener more than once`,
+  );
+  process.exit(1);
+}
 const latencies = RUNS.map((): number[] => []);
-for (const p of processes) {
-  (await p.receipts).forEach((at, k) => {
+for (const r of received) {
+  r!.receipts.forEach((at, k) => {
     const i = k % total;
     latencies[Math.floor(i / WRITES)]!.push(at - sentAt[i]!);
   });
