@@ -8,13 +8,16 @@ import { parseDocPath } from '../store/ids';
 import { parseQuery } from '../store/parsed_query';
 import type { Known } from './diff';
 import { PART_BYTES, firstAnswer } from './first_answer';
+import { KNOWN_SHAPE, knownOf } from './known_list';
+import type { PackedKnown } from './known_list';
+import { OFF_LOOP_BYTES, parseHere, parseOffLoop } from './message_parser';
+import type { Parsed } from './message_parser';
 import type { Frame } from './first_answer';
 import type { LiveQueries } from './live_queries';
 import type { LiveUsers } from './live_users';
 import type { ViewTarget } from './query_view';
 
 const MAX_LISTENERS = 1000;
-const MAX_KNOWN = 100_000;
 /** What one connection may have waiting to be sent; a reader that falls further behind is let go. */
 export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 /** Closes a connection that fell behind; the client reconnects and listens again with what it holds. */
@@ -51,15 +54,14 @@ function sizeOf(item: string | Fragments | Iterator<Frame[]>): number {
   return item instanceof Fragments ? item.bytes : 0;
 }
 
-function parseKnown(known: unknown): Known[] {
-  if (known === undefined || known === null) return [];
-  if (!Array.isArray(known) || known.length > MAX_KNOWN) throw bad('"known" must be a list of [id, version] pairs.');
-  return known.map((pair: unknown) => {
-    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'number') {
-      throw bad('"known" must be a list of [id, version] pairs.');
-    }
-    return { id: pair[0], version: pair[1] };
-  });
+function parseKnown({ message, known, knownError }: Parsed): Known[] | PackedKnown {
+  if (knownError !== undefined) throw bad(knownError);
+  if (known) return known;
+  try {
+    return knownOf((message as Record<string, unknown>).known);
+  } catch {
+    throw bad(KNOWN_SHAPE);
+  }
 }
 
 function parseTarget(target: unknown, caller: Caller | null): ViewTarget {
@@ -87,7 +89,8 @@ export class LiveSocket {
   private caller: Caller | null = null;
   private sessionHash: string | null = null;
   private readonly listeners = new Map<number, () => void>();
-  private readonly inbox: (string | null)[] = [];
+  /** Messages not handled yet: text, or (for a long one) its parse under way in the parser thread. */
+  private readonly inbox: (Buffer | null | Promise<Parsed>)[] = [];
   private stopRevoke?: () => void;
   private leaveUsers?: () => void;
   private leaveAddress?: () => void;
@@ -108,7 +111,15 @@ export class LiveSocket {
     private readonly log: (err: unknown) => void,
     address: string,
   ) {
-    socket.on('message', (data, isBinary) => this.enqueue(isBinary ? null : data.toString()));
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return this.enqueue(null);
+      const bytes = data as Buffer;
+      if (bytes.length <= OFF_LOOP_BYTES) return this.enqueue(bytes);
+      const parsing = parseOffLoop(bytes);
+      // Handled in turn by drain, unless the connection ends first.
+      parsing.catch(() => {});
+      this.enqueue(parsing);
+    });
     socket.on('close', () => this.shutDown());
     socket.on('error', () => this.shutDown());
     socket.on('pong', () => (this.alive = true));
@@ -234,7 +245,7 @@ export class LiveSocket {
    * Messages are handled one per turn of the event loop, in order: frames that arrive together
    * (a reconnect listens again to everything at once) would otherwise be worked through in one go.
    */
-  private enqueue(text: string | null): void {
+  private enqueue(text: Buffer | null | Promise<Parsed>): void {
     if (this.state === 'CLOSED') return;
     // A client listens to at most MAX_LISTENERS targets; far more waiting messages is a flood.
     if (this.inbox.length >= 5 * MAX_LISTENERS) {
@@ -246,21 +257,32 @@ export class LiveSocket {
   }
 
   private drain(): void {
-    const text = this.inbox[0]!;
-    this.receive(text);
+    const head = this.inbox[0]!;
+    if (head instanceof Promise) {
+      // Later messages wait behind it, so that they keep their order.
+      head.then(
+        (parsed) => this.handled(parsed),
+        (err: unknown) => {
+          if (this.state === 'CLOSED') return;
+          this.inbox.length = 0;
+          this.fatal(err instanceof CloudError ? err : new CloudError('internal'), 1011);
+        },
+      );
+      return;
+    }
+    this.handled(head === null ? { message: undefined } : parseHere(head));
+  }
+
+  private handled(parsed: Parsed): void {
+    this.receive(parsed);
     this.inbox.shift();
     if (this.inbox.length > 0 && this.state !== 'CLOSED') setImmediate(() => this.drain());
     else this.inbox.length = 0;
   }
 
-  private receive(text: string | null): void {
+  private receive(parsed: Parsed): void {
     if (this.state === 'CLOSED') return;
-    let message: unknown;
-    try {
-      message = text === null ? undefined : JSON.parse(text);
-    } catch {
-      message = undefined;
-    }
+    const message = parsed.message;
     if (!isObject(message) || typeof message.type !== 'string') {
       return this.fatal(bad('Each message must be a JSON object with a "type".'));
     }
@@ -269,7 +291,7 @@ export class LiveSocket {
         return this.fatal(new CloudError('unauthenticated', 'The first message must be "auth".'));
       return this.authenticate(message.token);
     }
-    if (message.type === 'listen') return this.listen(message);
+    if (message.type === 'listen') return this.listen(message, parsed);
     if (message.type === 'unlisten') {
       if (typeof message.id !== 'number') return this.fatal(bad('"unlisten" needs the listener id.'));
       this.listeners.get(message.id)?.();
@@ -300,7 +322,7 @@ export class LiveSocket {
     this.send({ type: 'ready' });
   }
 
-  private listen(message: Record<string, unknown>): void {
+  private listen(message: Record<string, unknown>, parsed: Parsed): void {
     const id = message.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id))
       return this.fatal(bad('"listen" needs a whole-number id.'));
@@ -313,11 +335,11 @@ export class LiveSocket {
       this.send({ type: 'error', id, error: error.toWire() });
     };
     let target: ViewTarget;
-    let known: Known[];
+    let known: Known[] | PackedKnown;
     try {
       if (this.listeners.size >= MAX_LISTENERS) throw new CloudError('resource-exhausted', 'Too many open listeners.');
       target = parseTarget(message.target, this.caller);
-      known = parseKnown(message.known);
+      known = parseKnown(parsed);
     } catch (err) {
       return failed(err);
     }
