@@ -3,8 +3,10 @@
 // (monitorEventLoopDelay) and the normal client's latency. Targets in every row: the server's loop
 // p99 < 20 ms and max < 50 ms, the normal client's read and write p99 < 50 ms.
 // BENCH_ROWS=chat,reminder runs only the rows whose names contain one of those words (and writes only
-// the data they need); BENCH_SERVER_FLAGS="--trace-gc" starts the server's node with those flags (what it
-// prints besides its answers goes to stderr).
+// the data they need); BENCH_ROWS="listen again" runs the two rows of a client listening again, with
+// 20,000 held documents and with the most a listen may hold, 100,000 (about 3 MB in one message).
+// BENCH_SERVER_FLAGS="--trace-gc" starts the server's node with those flags (what it prints besides its
+// answers goes to stderr).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -262,7 +264,7 @@ await measure('slow reader: 1,000 listeners, 2 writes of 250 KB', async () => {
 });
 
 // 20,000 documents, written beforehand as the admin command line would.
-if (picked('listen again with 20,000 known documents, ×5')) {
+if (picked('listen again with 20,000 known documents, ×5') || picked('listen again with 100,000 known documents')) {
   const { openServices } = await import('../src/services');
   const { fieldsFromWire } = await import('../src/store/value');
   const admin = openServices(dataDir);
@@ -277,10 +279,11 @@ if (picked('listen again with 20,000 known documents, ×5')) {
   admin.db.close();
   await new Promise((r) => setTimeout(r, 1500));
 }
-await measure('listen again with 20,000 known documents, ×5', async () => {
+/** Listens again `times` to the 20,000 documents, each holding `extra` more that are gone; the last answer's kind. */
+async function listenAgain(times: number, extra: number): Promise<string> {
   const ws = new WebSocket(url.replace('http', 'ws') + '/api/live');
   await new Promise((r) => ws.once('open', r));
-  const messages: { type: string; id?: number; changes?: unknown[] }[] = [];
+  const messages: { type: string; id?: number; changes?: unknown[]; docs?: unknown[]; more?: boolean }[] = [];
   ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
   ws.send(JSON.stringify({ type: 'auth', token: attacker.token }));
   const query = { collection: 'secretosMecanicos', where: [], orderBy: [{ field: 'orden', direction: 'desc' }] };
@@ -289,13 +292,18 @@ await measure('listen again with 20,000 known documents, ×5', async () => {
     docs: { id: string; version: number }[];
   };
   const known = current.docs.map((d, i): [string, number] => [d.id, i % 1000 === 0 ? d.version - 1 : d.version]);
-  for (let id = 1; id <= 5; id++)
+  for (let i = 0; i < extra; i++) known.push([`borrado${i}`, 1]);
+  for (let id = 1; id <= times; id++)
     ws.send(JSON.stringify({ type: 'listen', id, target: { kind: 'query', query }, known }));
-  while (messages.filter((m) => m.id !== undefined).length < 5) await new Promise((r) => setTimeout(r, 20));
+  const done = () => messages.filter((m) => m.id !== undefined && !m.more).length;
+  while (done() < times) await new Promise((r) => setTimeout(r, 20));
   ws.close();
   const last = messages.at(-1)!;
-  return `${last.type} of ${last.changes?.length ?? '-'} changes`;
-});
+  return `${last.type} of ${last.changes?.length ?? last.docs?.length ?? '-'} ${last.changes ? 'changes' : 'documents'}`;
+}
+await measure('listen again with 20,000 known documents, ×5', () => listenAgain(5, 0));
+// The most a listen may hold, in one message of about 3 MB: 80,000 of them deleted since.
+await measure('listen again with 100,000 known documents, ×2', () => listenAgain(2, 80_000));
 
 await measure('document of 1 MB nested 20 deep, ×10', async () => {
   let value: unknown = 'x'.repeat(1000_000);
