@@ -26,7 +26,7 @@ export const removedDoc =
   });
 
 /** How many items a step of a diff works through before it lets the event loop go on. */
-const STEP = 4096;
+const STEP = 1024;
 
 /** Positions (into `values`) of a longest strictly increasing subsequence, in O(n log n). */
 function* longestIncreasing(values: readonly number[]): Generator<void, Set<number>> {

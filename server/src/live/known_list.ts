@@ -15,7 +15,7 @@ export interface PackedKnown {
 }
 
 /** How many pairs a step unpacks before it lets the event loop go on. */
-const STEP = 4096;
+const STEP = 1024;
 
 function checkedPair(pair: unknown): [string, number] {
   if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'number') throw new Error(KNOWN_SHAPE);

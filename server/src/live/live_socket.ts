@@ -14,6 +14,7 @@ import { OFF_LOOP_BYTES, parseHere, parseOffLoop } from './message_parser';
 import type { Parsed } from './message_parser';
 import type { Frame } from './first_answer';
 import type { LiveQueries } from './live_queries';
+import { laterTurn } from './loop_turns';
 import type { LiveUsers } from './live_users';
 import type { ViewTarget } from './query_view';
 
@@ -157,8 +158,8 @@ export class LiveSocket {
   }
 
   /**
-   * Hands waiting messages to the socket. A long answer gives one part per turn of the event loop,
-   * and waits while the client has not taken the previous ones; messages that pile up behind it
+   * Hands waiting messages to the socket. A long answer gives one part at a time, as a step that
+   * shares a turn of the event loop's budget with every other connection's (loop_turns), and waits while the client has not taken the previous ones; messages that pile up behind it
    * count against the connection's and the account's bounds.
    */
   private pump(): void {
@@ -208,7 +209,7 @@ export class LiveSocket {
         this.pump();
       };
       if (waiting) setTimeout(again, 5);
-      else setImmediate(again);
+      else laterTurn(again);
       return;
     }
   }
@@ -242,8 +243,8 @@ export class LiveSocket {
   }
 
   /**
-   * Messages are handled one per turn of the event loop, in order: frames that arrive together
-   * (a reconnect listens again to everything at once) would otherwise be worked through in one go.
+   * Messages are handled one per step, in order, within a turn's budget (loop_turns): frames that arrive
+   * together (a reconnect listens again to everything at once) would otherwise be worked through in one go.
    */
   private enqueue(text: Buffer | null | Promise<Parsed>): void {
     if (this.state === 'CLOSED') return;
@@ -253,7 +254,7 @@ export class LiveSocket {
       return this.fatal(new CloudError('resource-exhausted', 'Too many messages at once.'));
     }
     this.inbox.push(text);
-    if (this.inbox.length === 1) setImmediate(() => this.drain());
+    if (this.inbox.length === 1) laterTurn(() => this.drain());
   }
 
   private drain(): void {
@@ -276,7 +277,7 @@ export class LiveSocket {
   private handled(parsed: Parsed): void {
     this.receive(parsed);
     this.inbox.shift();
-    if (this.inbox.length > 0 && this.state !== 'CLOSED') setImmediate(() => this.drain());
+    if (this.inbox.length > 0 && this.state !== 'CLOSED') laterTurn(() => this.drain());
     else this.inbox.length = 0;
   }
 
