@@ -10,6 +10,10 @@ import { memoryStorage } from '../../src/cloud/local/session';
 import { TEST_COLLECTION } from '../../../server/test/support/test_collection';
 import { cloudContract, record, type ContractBackend } from './cloud_contract';
 import { newEmail, startStack, until, type Stack } from './stack';
+import { WebSocket } from 'ws';
+import { fieldsFromWire } from '../../../server/src/store/value';
+import { createLocalAdapter } from '../../src/cloud/local/local_adapter';
+import type { WebSocketFactory } from '../../src/cloud/local/live_connection';
 
 async function localBackend(): Promise<ContractBackend> {
   const stack = await startStack();
@@ -65,6 +69,51 @@ describe('local adapter: what only a server of our own does', () => {
     list.stop();
     otherList.stop();
   }, 30_000);
+
+  test('listening again while holding thousands of documents gets only what changed, and the same list', async () => {
+    const received: string[] = [];
+    // The adapter over a socket that notes what the server sends it.
+    class NotingSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (data: Buffer) => received.push(data.toString()));
+      }
+    }
+    const watcher = createLocalAdapter({
+      baseUrl: stack.url,
+      WebSocket: NotingSocket as unknown as WebSocketFactory,
+      storage: memoryStorage(),
+    });
+    await watcher.createUser(newEmail(), 'secreto1');
+    fresh();
+    // Enough that the listen again, with what the client holds, is parsed off the server's loop.
+    const HELD = 5000;
+    const write = (id: string, n: number, placa = tag) =>
+      stack.server.services.store.set(coll, id, fieldsFromWire({ placa, n }));
+    stack.server.services.store.batch(() => {
+      for (let i = 0; i < HELD; i++) write(`${tag}-${String(i).padStart(4, '0')}`, i);
+    });
+    const list = record(watcher, query(plate(), orderBy('n')));
+    await until(() => list.ids().length === HELD, 20_000);
+    const mark = list.snapshots.length;
+
+    await stack.restart();
+    // Changed while the client is away: one modified, one gone from the query, one new.
+    write(`${tag}-0100`, 100.5);
+    write(`${tag}-0200`, 200, 'OTRA');
+    write(`${tag}-nuevo`, -1);
+    received.length = 0;
+
+    await until(() => list.ids()[0] === `${tag}-nuevo:-1`, 20_000);
+    expect(list.kinds(mark)).toEqual([`added ${tag}-nuevo`, `modified ${tag}-0100`, `removed ${tag}-0200`]);
+    const answers = received.map((m) => JSON.parse(m) as { type: string; changes?: unknown[] });
+    expect(answers.filter((m) => m.type === 'resync')).toEqual([]);
+    expect(answers.flatMap((m) => m.changes ?? [])).toHaveLength(3);
+    const stored = await a.getDocs(query(plate(), orderBy('n')));
+    expect(list.ids()).toEqual(stored.docs.map((d) => `${d.id}:${String(d.get('n'))}`));
+    list.stop();
+    watcher.dispose();
+  }, 60_000);
 
   test('a session signed out in another tab signs this client out and its listeners fail once', async () => {
     const storage = memoryStorage();
