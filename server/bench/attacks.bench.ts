@@ -279,22 +279,27 @@ if (picked('listen again with 20,000 known documents, ×5') || picked('listen ag
   admin.db.close();
   await new Promise((r) => setTimeout(r, 1500));
 }
+const heldQuery = { collection: 'secretosMecanicos', where: [], orderBy: [{ field: 'orden', direction: 'desc' }] };
+// What a client that was away held: the list in its order, with versions it no longer matches here and there.
+// Read before the rows: a client listening again already holds it.
+const held = picked('listen again')
+  ? (
+      (await call('/api/store/query', { query: heldQuery }, attacker.token)).body as {
+        docs: { id: string; version: number }[];
+      }
+    ).docs.map((d, i): [string, number] => [d.id, i % 1000 === 0 ? d.version - 1 : d.version])
+  : [];
 /** Listens again `times` to the 20,000 documents, each holding `extra` more that are gone; the last answer's kind. */
 async function listenAgain(times: number, extra: number): Promise<string> {
+  const known = [...held];
+  for (let i = 0; i < extra; i++) known.push([`borrado${i}`, 1]);
   const ws = new WebSocket(url.replace('http', 'ws') + '/api/live');
   await new Promise((r) => ws.once('open', r));
   const messages: { type: string; id?: number; changes?: unknown[]; docs?: unknown[]; more?: boolean }[] = [];
   ws.on('message', (d) => messages.push(JSON.parse(d.toString())));
   ws.send(JSON.stringify({ type: 'auth', token: attacker.token }));
-  const query = { collection: 'secretosMecanicos', where: [], orderBy: [{ field: 'orden', direction: 'desc' }] };
-  // What a client that was away held: the list in its order, with versions it no longer matches here and there.
-  const current = (await call('/api/store/query', { query }, attacker.token)).body as {
-    docs: { id: string; version: number }[];
-  };
-  const known = current.docs.map((d, i): [string, number] => [d.id, i % 1000 === 0 ? d.version - 1 : d.version]);
-  for (let i = 0; i < extra; i++) known.push([`borrado${i}`, 1]);
   for (let id = 1; id <= times; id++)
-    ws.send(JSON.stringify({ type: 'listen', id, target: { kind: 'query', query }, known }));
+    ws.send(JSON.stringify({ type: 'listen', id, target: { kind: 'query', query: heldQuery }, known }));
   const done = () => messages.filter((m) => m.id !== undefined && !m.more).length;
   while (done() < times) await new Promise((r) => setTimeout(r, 20));
   ws.close();
@@ -302,7 +307,7 @@ async function listenAgain(times: number, extra: number): Promise<string> {
   return `${last.type} of ${last.changes?.length ?? last.docs?.length ?? '-'} ${last.changes ? 'changes' : 'documents'}`;
 }
 await measure('listen again with 20,000 known documents, ×5', () => listenAgain(5, 0));
-// The most a listen may hold, in one message of about 3 MB: 80,000 of them deleted since.
+// The most a listen may hold, in one message of about 3 MB: 80,000 of them gone from the query since.
 await measure('listen again with 100,000 known documents, ×2', () => listenAgain(2, 80_000));
 
 await measure('document of 1 MB nested 20 deep, ×10', async () => {

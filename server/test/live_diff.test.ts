@@ -4,6 +4,7 @@ import type { WireChange } from '@quelvaro/wire/protocol';
 import type { WireDocument } from '@quelvaro/wire/query';
 import { diffLists, diffSteps, removedDoc } from '../src/live/diff';
 import type { Known } from '../src/live/diff';
+import { heldList, packKnown } from '../src/live/known_list';
 
 const doc = (id: string, version: number): WireDocument => ({
   id,
@@ -43,6 +44,15 @@ test('the changes from any list a client may hold lead to the current one', () =
           removedDoc('c'),
         );
         expect(apply(from, changes)).toEqual(to);
+        // The same from the list packed as a long listen hands it over.
+        const packed = heldList(packKnown(from.map((k) => [k.id, k.version])));
+        expect(
+          diffLists(
+            packed,
+            to.map((k) => doc(k.id, k.version)),
+            removedDoc('c'),
+          ),
+        ).toEqual(changes);
         // What kept its place and version is not mentioned.
         if (JSON.stringify(from) === JSON.stringify(to)) expect(changes).toEqual([]);
       },

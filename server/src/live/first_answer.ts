@@ -1,7 +1,5 @@
 import { diffSteps } from './diff';
-import type { Known } from './diff';
-import { unpackKnown } from './known_list';
-import type { PackedKnown } from './known_list';
+import type { HeldList, Known } from './diff';
 import type { Entry, ViewChange } from './query_view';
 
 /** What one turn of the event loop sends of a long answer, so that encoding and sending it never takes long. */
@@ -72,22 +70,10 @@ class Turns {
  */
 export function* firstAnswer(
   id: number,
-  held: readonly Known[] | PackedKnown,
+  known: readonly Known[] | HeldList,
   result: Entry[],
   removed: (k: Known) => Entry,
 ): Generator<Frame[]> {
-  let known: readonly Known[];
-  if (Array.isArray(held)) known = held;
-  else {
-    const steps = unpackKnown(held as PackedKnown);
-    for (let step = steps.next(); ; step = steps.next()) {
-      if (step.done) {
-        known = step.value;
-        break;
-      }
-      yield [];
-    }
-  }
   let changes: ViewChange[] = [];
   if (known.length > 0) {
     const steps = diffSteps(known, result, removed);

@@ -1,4 +1,4 @@
-import type { Known } from './diff';
+import type { HeldList, Known } from './diff';
 
 /** The most documents a listen may say the client holds. */
 export const MAX_KNOWN = 100_000;
@@ -13,9 +13,6 @@ export interface PackedKnown {
   ends: Uint32Array;
   versions: Float64Array;
 }
-
-/** How many pairs a step unpacks before it lets the event loop go on. */
-const STEP = 1024;
 
 function checkedPair(pair: unknown): [string, number] {
   if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'number') throw new Error(KNOWN_SHAPE);
@@ -53,15 +50,12 @@ export function packKnown(known: unknown): PackedKnown {
   return { ids: ids.join(''), ends, versions };
 }
 
-/** The pairs of a packed list, unpacked a step at a time: the generator yields between steps. */
-export function* unpackKnown(packed: PackedKnown): Generator<void, Known[]> {
-  const out = new Array<Known>(packed.ends.length);
-  let start = 0;
-  for (let i = 0; i < out.length; i++) {
-    if (i % STEP === STEP - 1) yield;
-    const end = packed.ends[i]!;
-    out[i] = { id: packed.ids.slice(start, end), version: packed.versions[i]! };
-    start = end;
-  }
-  return out;
+/** A packed list as the diff reads it; each id is cut from the one string when it is read. */
+export function heldList(packed: PackedKnown): HeldList {
+  const { ids, ends, versions } = packed;
+  return {
+    length: ends.length,
+    id: (i) => ids.slice(i > 0 ? ends[i - 1]! : 0, ends[i]!),
+    version: (i) => versions[i]!,
+  };
 }

@@ -6,10 +6,9 @@ import type { Caller } from '../rules/check_access';
 import { checkRead } from '../rules/check_access';
 import { parseDocPath } from '../store/ids';
 import { parseQuery } from '../store/parsed_query';
-import type { Known } from './diff';
+import type { HeldList, Known } from './diff';
 import { PART_BYTES, firstAnswer } from './first_answer';
-import { KNOWN_SHAPE, knownOf } from './known_list';
-import type { PackedKnown } from './known_list';
+import { KNOWN_SHAPE, heldList, knownOf } from './known_list';
 import { OFF_LOOP_BYTES, parseHere, parseOffLoop } from './message_parser';
 import type { Parsed } from './message_parser';
 import type { Frame } from './first_answer';
@@ -55,9 +54,9 @@ function sizeOf(item: string | Fragments | Iterator<Frame[]>): number {
   return item instanceof Fragments ? item.bytes : 0;
 }
 
-function parseKnown({ message, known, knownError }: Parsed): Known[] | PackedKnown {
+function parseKnown({ message, known, knownError }: Parsed): Known[] | HeldList {
   if (knownError !== undefined) throw bad(knownError);
-  if (known) return known;
+  if (known) return heldList(known);
   try {
     return knownOf((message as Record<string, unknown>).known);
   } catch {
@@ -336,7 +335,7 @@ export class LiveSocket {
       this.send({ type: 'error', id, error: error.toWire() });
     };
     let target: ViewTarget;
-    let known: Known[] | PackedKnown;
+    let known: Known[] | HeldList;
     try {
       if (this.listeners.size >= MAX_LISTENERS) throw new CloudError('resource-exhausted', 'Too many open listeners.');
       target = parseTarget(message.target, this.caller);
