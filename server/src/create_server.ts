@@ -88,6 +88,8 @@ export interface ServerOptions {
   sendPerMinute?: number;
   /** RELAY_KEY: lets the reminder job pass by a relay's limit per address; made up for this server's own relay. */
   relayKey?: string;
+  /** TRUST_PROXY: the client's address is the one a proxy in front names in X-Forwarded-For. */
+  trustProxy?: boolean;
 }
 
 export interface QuelvaroServer {
@@ -157,6 +159,7 @@ export async function createServer(options: ServerOptions): Promise<QuelvaroServ
     logLevel: options.logLevel,
     bodyLimit: 4 * 1024 * 1024,
     closing: () => closed,
+    trustProxy: options.trustProxy,
   });
   logError = (err, what) => app.log.error({ err }, what);
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');

@@ -74,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       whatsapp,
       sendPerMinute: readSendRate(env),
       relayKey: empty(env.RELAY_KEY),
+      trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY ?? '').toLowerCase()),
       liveConnectionsPerUser: count(env, 'LIVE_CONNECTIONS_PER_USER', 20),
       queuedBytesPerUser: count(env, 'QUEUED_BYTES_PER_USER', 16 * 1024 * 1024),
       liveAnonymousPerAddress: count(env, 'LIVE_ANONYMOUS_PER_ADDRESS', 50),

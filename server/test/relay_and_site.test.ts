@@ -85,6 +85,27 @@ describe('the development relay', () => {
   });
 
   test.each([
+    [true, [200, 200, 429]],
+    [false, [200, 429, 429]],
+  ])(
+    'behind a proxy (trustProxy %s), the limit per address counts the address X-Forwarded-For names',
+    async (trustProxy, expected) => {
+      const s = await startServer({ sendPerMinute: 1, trustProxy });
+      const statuses = [];
+      for (const from of ['203.0.113.1', '203.0.113.2', '203.0.113.1']) {
+        const res = await fetch(`${s.url}/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+          body: appBody('3001234567', from),
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual(expected);
+      await s.close();
+    },
+  );
+
+  test.each([
     ['malformed JSON', '{"number": "1", '],
     ['no message', '{"number": "1"}'],
     ['a message that is not text', '{"number": "1", "message": 5}'],
