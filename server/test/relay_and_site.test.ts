@@ -92,7 +92,7 @@ describe('the development relay', () => {
     async (trustProxy, expected) => {
       const s = await startServer({ sendPerMinute: 1, trustProxy });
       const statuses = [];
-      for (const from of ['203.0.113.1', '203.0.113.2', '203.0.113.1']) {
+      for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.2']) {
         const res = await fetch(`${s.url}/send`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
