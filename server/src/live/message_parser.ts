@@ -1,6 +1,5 @@
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { sourceWorker } from '../workers/source_worker';
 import { CloudError } from '@quelvaro/wire/errors';
 import type { PackedKnown } from './known_list';
 import type { ParseRequest } from './message_parser_worker';
@@ -20,12 +19,7 @@ export interface Parsed {
  */
 export const OFF_LOOP_BYTES = 64 * 1024;
 
-// A browser-like test environment gives modules root-relative http: addresses; the path is then the repository's.
-const WORKER_URL = new URL('./message_parser_worker_boot.mjs', import.meta.url);
-const WORKER_FILE =
-  WORKER_URL.protocol === 'file:'
-    ? fileURLToPath(WORKER_URL)
-    : join(process.cwd(), decodeURIComponent(WORKER_URL.pathname));
+const WORKER_MODULE = new URL('./message_parser_worker.ts', import.meta.url);
 
 interface Pending {
   resolve: (parsed: Parsed) => void;
@@ -47,7 +41,7 @@ function stopped(): void {
 
 function thread(): Worker {
   if (worker) return worker;
-  const w = new Worker(WORKER_FILE);
+  const w = sourceWorker(WORKER_MODULE);
   w.unref();
   w.on('message', ({ seq, ...parsed }: Parsed & { seq: number }) => {
     const p = pending.get(seq);

@@ -1,17 +1,11 @@
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { sourceWorker } from '../workers/source_worker';
 import { CloudError, isErrorCode } from '@quelvaro/wire/errors';
 import type { FromPlanning, PlanningError, PlanningSetup, ToPlanning } from './planning_worker';
 import type { PlanCounts, Planning } from './reminder_planner';
 import type { Clock } from './reminder_types';
 
-// A browser-like test environment gives modules root-relative http: addresses; the path is then the repository's.
-const WORKER_URL = new URL('./planning_worker_boot.mjs', import.meta.url);
-const WORKER_FILE =
-  WORKER_URL.protocol === 'file:'
-    ? fileURLToPath(WORKER_URL)
-    : join(process.cwd(), decodeURIComponent(WORKER_URL.pathname));
+const WORKER_MODULE = new URL('./planning_worker.ts', import.meta.url);
 
 function errorFrom(e: PlanningError): Error {
   if (e.cloud && isErrorCode(e.code)) return new CloudError(e.code, e.message);
@@ -48,7 +42,7 @@ export class PlanningThread implements Planning {
   }
 
   private start(): Running {
-    const worker = new Worker(WORKER_FILE, { workerData: this.setup });
+    const worker = sourceWorker(WORKER_MODULE, { workerData: this.setup });
     // The server's own handles keep the process alive; this thread never does by itself.
     worker.unref();
     let started!: () => void;

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { sourceWorker } from '../workers/source_worker';
 import { CloudError, isErrorCode } from '@quelvaro/wire/errors';
 import { testCollections } from '../rules/check_access';
 import type { DocRow } from './stored_doc';
@@ -20,12 +19,7 @@ export interface StoreClient {
   close(): Promise<void>;
 }
 
-// A browser-like test environment gives modules root-relative http: addresses; the path is then the repository's.
-const WORKER_URL = new URL('./store_worker_boot.mjs', import.meta.url);
-const WORKER_FILE =
-  WORKER_URL.protocol === 'file:'
-    ? fileURLToPath(WORKER_URL)
-    : join(process.cwd(), decodeURIComponent(WORKER_URL.pathname));
+const WORKER_MODULE = new URL('./store_worker.ts', import.meta.url);
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -92,7 +86,7 @@ class StoreThread {
 
   private start(): void {
     this.restartTimer = undefined;
-    const worker = new Worker(WORKER_FILE, {
+    const worker = sourceWorker(WORKER_MODULE, {
       workerData: this.setup,
       resourceLimits: { maxOldGenerationSizeMb: this.options.heapMb },
     });

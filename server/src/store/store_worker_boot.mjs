@@ -1,6 +1,0 @@
-// A worker thread does not take the TypeScript loader from its parent's command line in every
-// Node version, so the store's thread registers it itself before loading its sources.
-import { register } from 'tsx/esm/api';
-
-register();
-await import('./store_worker.ts');
